@@ -1,0 +1,26 @@
+/** The answer envelope of every backend request. Pure: the server imports it too. */
+export interface Envelope<T = unknown> {
+  code: number | string;
+  data?: T;
+  msg?: string;
+  message?: string;
+  /** Some answers carry payload beside `code` (`idAdmin`, `count`, `deviceDetail`). */
+  [field: string]: unknown;
+}
+
+/** Loose comparison of a code with the expected one: 6001 and "6001" count alike. */
+export function sameCode(code: unknown, expected: number | string): boolean {
+  if (code === null || code === undefined || code === '') return false;
+  return String(code) === String(expected);
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && 'code' in value;
+}
+
+/** The text a refused answer offers the user: `msg`, else `message`, else "". */
+export function messageOf(envelope: Envelope | undefined, field: 'msg' | 'message' | 'data' = 'msg'): string {
+  if (!envelope) return '';
+  const value = envelope[field] ?? envelope.msg ?? envelope.message;
+  return typeof value === 'string' ? value : '';
+}

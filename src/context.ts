@@ -1,0 +1,35 @@
+import { inject, type App, type InjectionKey } from 'vue';
+import type { Platform } from './platform/definitions';
+import type { Api } from './backend/api';
+import type { GlobalData } from './globalData';
+import type { Settings } from './settings';
+
+/** What every screen works with: the phone's ports, the backend client, the hand-over record, the settings. */
+export type AppContext = Platform & {
+  platform: Platform;
+  api: Api;
+  global: GlobalData;
+  settings: Settings;
+};
+
+const contextKey: InjectionKey<AppContext> = Symbol('appContext');
+
+export function provideAppContext(app: App, ctx: AppContext): void {
+  app.provide(contextKey, ctx);
+  // the names the pages of this app have always used
+  app.config.globalProperties.$api = ctx.api;
+  app.config.globalProperties.$global = ctx.global;
+}
+
+export function useAppContext(): AppContext {
+  const ctx = inject(contextKey);
+  if (!ctx) throw new Error('useAppContext called outside the app');
+  return ctx;
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api;
+    $global: GlobalData;
+  }
+}
