@@ -1,0 +1,225 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { testConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { BASE, call, makeApp, sendCode, signIn, tokenOf, type TestApp } from './testing.ts';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.app.close();
+});
+
+const json = { 'content-type': 'application/json' };
+const login = (payload: string, headers: Record<string, string> = json): InjectOptions => ({
+  method: 'POST',
+  url: `${BASE}/app/user/login`,
+  payload,
+  headers,
+});
+const revoke = (payload: string, headers: Record<string, string> = json): InjectOptions => ({
+  method: 'POST',
+  url: '/__dev/revokeTokens',
+  payload,
+  headers,
+});
+const send = (query: string): InjectOptions => ({ method: 'GET', url: `${BASE}/msg/sendVerifyCode${query}` });
+const huge = JSON.stringify({ phoneNumber: '13800000001', verifyCode: '123456', pad: 'x'.repeat(70 * 1024) });
+
+describe('bad input', () => {
+  it.each<[string, number, InjectOptions]>([
+    ['sendVerifyCode without a number', 400, send('')],
+    ['sendVerifyCode with the number twice', 400, send('?phoneNumber=13800000001&phoneNumber=13800000002')],
+    ['sendVerifyCode with a 21-character number', 400, send(`?phoneNumber=${'1'.repeat(21)}`)],
+    ['login with malformed JSON', 400, login('{"phoneNumber": "138')],
+    ['login with an empty JSON body', 400, login('')],
+    ['login with no body at all', 400, { method: 'POST', url: `${BASE}/app/user/login` }],
+    ['login as XML', 415, login('<a/>', { 'content-type': 'application/xml' })],
+    ['login as plain text', 400, login('13800000001', { 'content-type': 'text/plain' })],
+    ['login without verifyCode', 400, login('{"phoneNumber":"13800000001"}')],
+    ['login with numbers for texts', 400, login('{"phoneNumber":13800000001,"verifyCode":123456}')],
+    ['login with arrays for texts', 400, login('{"phoneNumber":["13800000001"],"verifyCode":["123456"]}')],
+    ['login with null fields', 400, login('{"phoneNumber":null,"verifyCode":null}')],
+    ['login with a JSON array', 400, login('["13800000001","123456"]')],
+    ['login with JSON null', 400, login('null')],
+    ['login with an 11-character code', 400, login('{"phoneNumber":"13800000001","verifyCode":"12345678901"}')],
+    ['login with a body over the limit', 413, login(huge)],
+    ['getAppVersion with an overlong token', 400, { method: 'GET', url: `${BASE}/app/user/getAppVersion`, headers: { AuthorizationToken: 'x'.repeat(300) } }],
+    ['revokeTokens with malformed JSON', 400, revoke('{')],
+    ['revokeTokens without a number', 400, revoke('{}')],
+    ['revokeTokens with a number for the text', 400, revoke('{"phoneNumber":13800000001}')],
+    ['revokeTokens as a form', 415, revoke('phoneNumber=13800000001', { 'content-type': 'application/x-www-form-urlencoded' })],
+    ['revokeTokens with a body over the limit', 413, revoke(huge)],
+  ])('%s → %i with a failure envelope', async (_, status, options) => {
+    t = await makeApp();
+    const res = await call(t.app, options);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ code: status, data: null });
+    expect(typeof res.body.msg).toBe('string');
+    expect(res.body.msg).not.toBe('');
+  });
+
+  it('leaves the service working after bad input', async () => {
+    t = await makeApp();
+    await call(t.app, login('{"phoneNumber":'));
+    expect((await signIn(t.app, '13800000001')).body.code).toBe(6001);
+  });
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    t = await makeApp();
+    const res = await call(t.app, { method: 'POST', url: `${BASE}/app/nothing/here`, payload: {} });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ code: 404, data: null, msg: '接口不存在' });
+  });
+});
+
+describe('unexpected errors', () => {
+  it('answer a 500 envelope and log the route, not the query', async () => {
+    t = await makeApp();
+    t.app.get('/boom', async () => {
+      throw new Error('disk on fire');
+    });
+    const res = await call(t.app, { method: 'GET', url: '/boom?verifyCode=123456' });
+    expect(res.status).toBe(500);
+    expect(res.body).toMatchObject({ code: 500, data: null });
+    expect(t.printed).toEqual(['unexpected error on GET /boom: Error: disk on fire']);
+  });
+});
+
+describe('requests in flight at once', () => {
+  it('send one code when two sends race', async () => {
+    t = await makeApp();
+    const answers = await Promise.all([sendCode(t.app, '13800000001'), sendCode(t.app, '13800000001')]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([6001, 6002]);
+  });
+
+  it('sign in once when one code is used twice at the same time', async () => {
+    t = await makeApp();
+    await sendCode(t.app, '13800000001');
+    const code = t.app.smsOutbox.latest('13800000001') ?? '';
+    const answers = await Promise.all([loginWith(code), loginWith(code)]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([6001, 6002]);
+    expect(await t.app.db.selectFrom('token').select('hash').execute()).toHaveLength(1);
+  });
+
+  const loginWith = (verifyCode: string) =>
+    call(t.app, { method: 'POST', url: `${BASE}/app/user/login`, payload: { phoneNumber: '13800000001', verifyCode } });
+});
+
+describe('CORS', () => {
+  const allowed = 'http://app.example.test';
+  const version = (origin: string): InjectOptions => ({ method: 'GET', url: `${BASE}/app/user/getAppVersion`, headers: { origin } });
+  const preflight = (origin: string): InjectOptions => ({
+    method: 'OPTIONS',
+    url: `${BASE}/app/user/login`,
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorizationtoken,contenttype' },
+  });
+
+  it('gives a listed origin its headers and answers its preflight', async () => {
+    t = await makeApp({ corsOrigins: [allowed] });
+    const res = await t.app.inject(version(allowed));
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    const pre = await t.app.inject(preflight(allowed));
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('AuthorizationToken');
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('ContentType');
+    expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+  });
+
+  it.each([
+    ['another origin', [allowed], 'http://evil.example.test'],
+    ['any origin when none is listed', [], allowed],
+  ])('gives %s no CORS header', async (_, corsOrigins, origin) => {
+    t = await makeApp({ corsOrigins });
+    for (const options of [version(origin), preflight(origin)]) {
+      const res = await t.app.inject(options);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['access-control-allow-headers']).toBeUndefined();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-static-'));
+    mkdirSync(join(dir, 'vcappdesc'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'vcappdesc', 'sreveAgreement.html'), '<p>服务协议</p>');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'app', 'no-cache'],
+    ['/vcappdesc/sreveAgreement.html', '服务协议', 'no-cache'],
+    ['/assets/index-abc123.js', 'console.log', 'immutable'],
+  ])('serves %s', async (url, content, cache) => {
+    t = await makeApp({ staticDir: dir });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(content);
+    expect(String(res.headers['cache-control'])).toContain(cache);
+  });
+
+  it('hands a page request for an unknown path the app, and an API miss its envelope', async () => {
+    t = await makeApp({ staticDir: dir });
+    const page = await t.app.inject({ method: 'GET', url: '/pages/login/index', headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    const api = await t.app.inject({ method: 'GET', url: `${BASE}/app/nothing`, headers: { accept: 'text/html' } });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ code: 404 });
+    const file = await t.app.inject({ method: 'GET', url: '/missing.png' });
+    expect(file.statusCode).toBe(404);
+  });
+
+  it('keeps the API up and says how to build when there is no app', async () => {
+    t = await makeApp({ staticDir: join(dir, 'nothing-here') });
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('npm run build');
+    expect((await signIn(t.app, '13800000001')).body.code).toBe(6001);
+  });
+});
+
+describe('the database file', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is made and seeded once, in WAL mode, and keeps its data across starts', async () => {
+    const file = join(dir, 'nested', 'lumora.sqlite');
+    const first = await buildApp(testConfig({ databaseFile: file }));
+    expect(first.freshDatabase).toBe(true);
+    const token = tokenOf(await signIn(first, '13912345678'));
+    await first.close();
+
+    const second = await buildApp(testConfig({ databaseFile: file }));
+    try {
+      expect(second.freshDatabase).toBe(false);
+      const demo = await second.db.selectFrom('account').select('id').where('phone_number', '=', '13800000001').execute();
+      expect(demo).toHaveLength(1);
+      const res = await call(second, { method: 'GET', url: `${BASE}/app/user/getAppVersion`, headers: { AuthorizationToken: token } });
+      expect(res.body.code).toBe(6001);
+    } finally {
+      await second.close();
+    }
+
+    const { db } = await openDatabase({ file, seedDemo: true, now: 0 });
+    try {
+      const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      expect(rows[0]?.journal_mode).toBe('wal');
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { errorPlugin } from './plugins/errors.ts';
+import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
+import { staticPlugin } from './plugins/static.ts';
+import devRoutes from './routes/dev.ts';
+import msgRoutes from './routes/msg.ts';
+import userRoutes from './routes/user.ts';
+
+export const API_PREFIX = '/api/ovantel/service/crm';
+const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const { db, fresh } = await openDatabase({ file: config.databaseFile, seedDemo: config.seedDemo, now: config.now() });
+
+  const app = Fastify({
+    // no request logging: headers carry tokens and bodies carry codes
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // a number where a text belongs is bad input, not something to convert
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  databasePlugin(app, config, db, fresh);
+  smsOutboxPlugin(app, config.smsDevOutbox, config.print);
+  authPlugin(app);
+  corsPlugin(app, config.corsOrigins);
+  errorPlugin(app, config.print);
+
+  await app.register(msgRoutes, { prefix: API_PREFIX });
+  await app.register(userRoutes, { prefix: API_PREFIX });
+  if (config.smsDevOutbox) await app.register(devRoutes);
+  await staticPlugin(app, config.staticDir, API_PREFIX);
+
+  return app;
+}

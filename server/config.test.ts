@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, ConfigError } from './config.ts';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const config = configFromEnv({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseFile: 'data/lumora.sqlite',
+      staticDir: 'dist',
+      corsOrigins: [],
+      tokenTtlDays: 30,
+      smsDevOutbox: false,
+    });
+    expect(config.codeHashSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(configFromEnv({}).codeHashSecret).not.toBe(config.codeHashSecret);
+  });
+
+  it.each([
+    ['--dev', {}, ['--dev'], true],
+    ['SMS_DEV_OUTBOX=1', { SMS_DEV_OUTBOX: '1' }, [], true],
+    ['SMS_DEV_OUTBOX=0', { SMS_DEV_OUTBOX: '0' }, [], false],
+    ['another argument', {}, ['--verbose'], false],
+  ])('turns the outbox on only when asked: %s', (_, env, argv, on) => {
+    expect(configFromEnv(env, argv).smsDevOutbox).toBe(on);
+  });
+
+  it('reads the values it is given', () => {
+    const config = configFromEnv({
+      HOST: '0.0.0.0',
+      PORT: '18080',
+      DATABASE_FILE: 'tmp/x.sqlite',
+      STATIC_DIR: 'build',
+      CORS_ORIGINS: ' http://a.test/, ,http://b.test:5173 ',
+      TOKEN_TTL_DAYS: '7',
+      CODE_HASH_SECRET: 'fixed',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 18080,
+      databaseFile: 'tmp/x.sqlite',
+      staticDir: 'build',
+      corsOrigins: ['http://a.test', 'http://b.test:5173'],
+      tokenTtlDays: 7,
+      codeHashSecret: 'fixed',
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['TOKEN_TTL_DAYS', '-3'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { Account, Database } from './schema.ts';
+
+export interface CurrentElevator {
+  contractNo: string;
+  /** 1 main account, 2 family member, 0 none. */
+  level: number;
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  byPhone(phoneNumber: string): Promise<Account | undefined> {
+    return this.db.selectFrom('account').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
+  }
+
+  /** A number seen for the first time becomes a plain owner's account. */
+  async findOrCreate(phoneNumber: string): Promise<Account> {
+    await this.db
+      .insertInto('account')
+      .values({ phone_number: phoneNumber, user_type: '1', real_name: '', id_admin: 0, disabled: 0, current_elevator_id: null, created_at: this.now() })
+      .onConflict((oc) => oc.column('phone_number').doNothing())
+      .execute();
+    const account = await this.byPhone(phoneNumber);
+    if (!account) throw new Error('account vanished right after its insert');
+    return account;
+  }
+
+  async currentElevator(account: Account): Promise<CurrentElevator> {
+    if (account.current_elevator_id === null) return { contractNo: '', level: 0 };
+    const row = await this.db
+      .selectFrom('elevator')
+      .leftJoin('elevator_member', (join) =>
+        join.onRef('elevator_member.elevator_id', '=', 'elevator.id').on('elevator_member.account_id', '=', account.id),
+      )
+      .select(['elevator.contract_no', 'elevator_member.level'])
+      .where('elevator.id', '=', account.current_elevator_id)
+      .executeTakeFirst();
+    // a current elevator the account is no member of any more counts as none
+    if (!row || row.level === null) return { contractNo: '', level: 0 };
+    return { contractNo: row.contract_no, level: row.level };
+  }
+}

@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Account, Database } from './schema.ts';
+
+const DAY = 24 * 60 * 60_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Bearer tokens: the caller gets the token once, the database keeps its SHA-256. */
+export class Tokens {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlDays: number,
+    private readonly now: () => number,
+  ) {}
+
+  async issue(accountId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await this.db
+      .insertInto('token')
+      .values({ hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + this.ttlDays * DAY, revoked_at: null })
+      .execute();
+    return token;
+  }
+
+  /** The live, enabled account behind a token, or nothing. */
+  async accountOf(token: string): Promise<Account | undefined> {
+    if (token === '') return undefined;
+    return this.db
+      .selectFrom('token')
+      .innerJoin('account', 'account.id', 'token.account_id')
+      .selectAll('account')
+      .where('token.hash', '=', hashToken(token))
+      .where('token.revoked_at', 'is', null)
+      .where('token.expires_at', '>', this.now())
+      .where('account.disabled', '=', 0)
+      .executeTakeFirst();
+  }
+
+  async revokeAll(accountId: number): Promise<number> {
+    const result = await this.db
+      .updateTable('token')
+      .set({ revoked_at: this.now() })
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+}

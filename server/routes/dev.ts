@@ -1,0 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { fail, FAILED, ok } from '../envelope.ts';
+import { PhoneNumber } from './schemas.ts';
+
+/** Test and demo helpers; registered only with the development SMS outbox. */
+export default async function devRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/__dev/sms/latest',
+    { schema: { querystring: Type.Object({ phoneNumber: PhoneNumber }) } },
+    async (req) => {
+      const code = app.smsOutbox.latest(req.query.phoneNumber);
+      return code === undefined ? fail(FAILED, '该号码没有验证码') : ok(6001, { code });
+    },
+  );
+
+  app.post(
+    '/__dev/revokeTokens',
+    { schema: { body: Type.Object({ phoneNumber: PhoneNumber }) } },
+    async (req) => {
+      const account = await app.accounts.byPhone(req.body.phoneNumber);
+      if (!account) return fail(FAILED, '账号不存在');
+      const revoked = await app.tokens.revokeAll(account.id);
+      return ok(6001, { revoked });
+    },
+  );
+}

@@ -1,0 +1,57 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { ACCOUNT_DISABLED, fail, FAILED, ok } from '../envelope.ts';
+import type { CheckFailure } from '../db/verifyCodes.ts';
+import { PhoneNumber, TokenHeaders, VerifyCode } from './schemas.ts';
+
+export const DISABLED_TEXT = '该账号已被停用，请联系客服400-900-5678';
+
+const CODE_FAILURES: Record<CheckFailure, string> = {
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已失效，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+};
+
+export default async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
+    '/app/user/login',
+    { schema: { body: Type.Object({ phoneNumber: PhoneNumber, verifyCode: VerifyCode }) } },
+    async (req) => {
+      const { phoneNumber, verifyCode } = req.body;
+      const checked = await app.verifyCodes.consume(phoneNumber, verifyCode);
+      if (!checked.ok) return fail(FAILED, CODE_FAILURES[checked.reason]);
+
+      const account = await app.accounts.findOrCreate(phoneNumber);
+      if (account.disabled) return { code: ACCOUNT_DISABLED, data: DISABLED_TEXT, msg: DISABLED_TEXT };
+
+      const authToken = await app.tokens.issue(account.id);
+      const { contractNo, level } = await app.accounts.currentElevator(account);
+      return ok(
+        6001,
+        {
+          authToken,
+          userType: account.user_type,
+          phoneNumber: account.phone_number,
+          id: account.id,
+          contractNo,
+          level,
+          realName: account.real_name,
+        },
+        { msg: '登录成功', idAdmin: account.id_admin === 1 ? 1 : 0 },
+      );
+    },
+  );
+
+  app.get(
+    '/app/user/getAppVersion',
+    { schema: { headers: TokenHeaders, querystring: Type.Object({}) }, preHandler: app.requireAccount },
+    async () => {
+      const rows = await app.db.selectFrom('app_version').select(['version', 'checked']).orderBy('id').limit(1).execute();
+      return ok(6001, rows);
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { API_PREFIX, buildApp } from './app.ts';
+import { manualClock, testConfig, type Config } from './config.ts';
+import type { Envelope } from './envelope.ts';
+
+export const BASE = API_PREFIX;
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: ReturnType<typeof manualClock>;
+  /** What the server printed (the outbox's lines among them). */
+  printed: string[];
+}
+
+/** An app on its own in-memory database with a clock that only the test moves. */
+export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const clock = manualClock();
+  const printed: string[] = [];
+  const app = await buildApp(testConfig({ now: clock.now, print: (line) => printed.push(line), ...overrides }));
+  return { app, clock, printed };
+}
+
+export interface Answer {
+  status: number;
+  body: Envelope;
+  headers: Record<string, unknown>;
+}
+
+export async function call(app: FastifyInstance, options: InjectOptions): Promise<Answer> {
+  const res = await app.inject(options);
+  return { status: res.statusCode, body: res.json<Envelope>(), headers: res.headers };
+}
+
+export function sendCode(app: FastifyInstance, phoneNumber: string, remoteAddress = '127.0.0.1'): Promise<Answer> {
+  return call(app, { method: 'GET', url: `${BASE}/msg/sendVerifyCode`, query: { phoneNumber }, remoteAddress });
+}
+
+export function login(app: FastifyInstance, phoneNumber: string, verifyCode: string): Promise<Answer> {
+  return call(app, { method: 'POST', url: `${BASE}/app/user/login`, payload: { phoneNumber, verifyCode } });
+}
+
+/** The code the outbox holds for the number; fails the test when there is none. */
+export function codeFor(app: FastifyInstance, phoneNumber: string): string {
+  const code = app.smsOutbox.latest(phoneNumber);
+  if (code === undefined) throw new Error(`no code was sent to ${phoneNumber}`);
+  return code;
+}
+
+/** Sends a code and signs in with it; returns the login answer. */
+export async function signIn(app: FastifyInstance, phoneNumber: string): Promise<Answer> {
+  const sent = await sendCode(app, phoneNumber);
+  if (sent.body.code !== 6001) throw new Error(`sending a code failed: ${JSON.stringify(sent.body)}`);
+  return login(app, phoneNumber, codeFor(app, phoneNumber));
+}
+
+export function tokenOf(answer: Answer): string {
+  const data = answer.body.data as { authToken?: unknown } | null;
+  if (typeof data?.authToken !== 'string') throw new Error(`no token in ${JSON.stringify(answer.body)}`);
+  return data.authToken;
+}
+
+export function getAppVersion(app: FastifyInstance, token?: string): Promise<Answer> {
+  return call(app, {
+    method: 'GET',
+    url: `${BASE}/app/user/getAppVersion`,
+    headers: token === undefined ? {} : { AuthorizationToken: token },
+  });
+}
