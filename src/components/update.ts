@@ -1,0 +1,40 @@
+import type { AppContext } from '../context';
+import { appStoreLink } from '../settings';
+import { sameCode, messageOf } from '../common/envelope';
+
+interface VersionRecord {
+  version?: unknown;
+  checked?: unknown;
+}
+
+/** The update check every tab page carries: prompts when the backend's release differs from this app. */
+export function createUpdate(ctx: AppContext) {
+  async function getVersion() {
+    const appVersion = ctx.system.info().appVersion;
+    const res = await ctx.api.get('/app/user/getAppVersion', {}).catch(() => undefined);
+    if (!res) return;
+    if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    const record = Array.isArray(res.data.data) ? (res.data.data[0] as VersionRecord | undefined) : undefined;
+    if (!record || !sameCode(record.checked, 0)) return;
+    // any difference prompts, also an older record: the record names the release to be on
+    if (String(record.version ?? '') === appVersion) return;
+    await ctx.ui.modal({ title: '提示', content: '发现新版本前往更新', showCancel: false, confirmText: '更新' });
+    updateApp();
+  }
+
+  function updateApp() {
+    const platform = ctx.system.info().platform;
+    if (platform === 'ios') {
+      try {
+        ctx.links.openExternal({ url: appStoreLink(ctx.settings) });
+        ctx.log.log('跳转成功');
+      } catch (error) {
+        ctx.log.log('跳转失败: ', error);
+      }
+    } else if (platform === 'android') {
+      ctx.plugins.get('tavipay-debug')?.updateApp({});
+    }
+  }
+
+  return { getSetV: getVersion, getVersion, updateApp };
+}

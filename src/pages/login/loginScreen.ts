@@ -1,0 +1,162 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../context';
+import type { TimerHandle } from '../../platform/definitions';
+import { sameCode, messageOf, type Envelope } from '../../common/envelope';
+
+const phonePattern = /^1\d{10}$/;
+/** Stricter than the form rule: an eleven-digit number starting with 12 passes the form, not this. */
+const sendCodePattern = /^1[3456789]\d{9}$/;
+const digitsOnly = /^\d+$/;
+const countdownSeconds = 60;
+
+type Field = 'phoneNumber' | 'verifyCode';
+
+interface Rule {
+  test: (value: string) => boolean;
+  message: string;
+}
+
+const formRules: Record<Field, Rule[]> = {
+  phoneNumber: [
+    { test: (v) => v !== '', message: '手机号不能为空' },
+    { test: (v) => digitsOnly.test(v), message: '手机号只能输入数字' },
+    { test: (v) => phonePattern.test(v), message: '请填写正确的手机号' },
+  ],
+  verifyCode: [
+    { test: (v) => v !== '', message: '验证码不能为空' },
+    { test: (v) => digitsOnly.test(v), message: '验证码只能输入数字' },
+  ],
+};
+
+/** The first rule of the field that fails, or "" when all pass. */
+export function fieldError(field: Field, value: string): string {
+  return formRules[field].find((rule) => !rule.test(value))?.message ?? '';
+}
+
+export const legalPaths = {
+  serviceAgreement: '/vcappdesc/sreveAgreement.html',
+  privacyStatement: '/vcappdesc/homePrivacyStatement.html',
+} as const;
+
+export function createLoginScreen(ctx: AppContext) {
+  const state = reactive({
+    valiFormData: { phoneNumber: '', verifyCode: '' },
+    getYzm: '获取验证码',
+    sendCode: `${countdownSeconds}s后重新发送`,
+    showTime: false,
+    value: [] as number[],
+    systemBarHeight: 0,
+    errors: { phoneNumber: '', verifyCode: '' } as Record<Field, string>,
+  });
+  let sending = false;
+  let ticker: TimerHandle | undefined;
+
+  function onLoad() {
+    state.systemBarHeight = ctx.system.info().statusBarHeight;
+  }
+
+  async function sendVerifyCode() {
+    // the label is not a button while counting; a send already on its way is not sent twice
+    if (state.showTime || sending) return;
+    const phoneNumber = state.valiFormData.phoneNumber;
+    if (phoneNumber === '') return ctx.ui.toast({ title: '请填写手机号', icon: 'none' });
+    if (!sendCodePattern.test(phoneNumber)) return ctx.ui.toast({ title: '格式不正确', icon: 'none' });
+    state.getYzm = '发送中...';
+    sending = true;
+    const res = await ctx.api.get('/msg/sendVerifyCode', { params: { phoneNumber } }).catch(() => undefined);
+    sending = false;
+    if (!res) return;
+    if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    state.showTime = true;
+    ctx.ui.toast({ title: '发送成功', icon: 'none' });
+    startCountdown();
+  }
+
+  function startCountdown() {
+    ticker?.cancel();
+    let remaining = countdownSeconds;
+    state.sendCode = `${remaining}s后重新发送`;
+    ticker = ctx.timers.every(1000, () => {
+      if (remaining === 0) {
+        stopCountdown();
+        state.showTime = false;
+        state.getYzm = '发送验证码';
+        return;
+      }
+      state.sendCode = `${remaining}s后重新发送`;
+      remaining -= 1;
+    });
+  }
+
+  function stopCountdown() {
+    ticker?.cancel();
+    ticker = undefined;
+  }
+
+  function validate(): boolean {
+    let valid = true;
+    for (const field of ['phoneNumber', 'verifyCode'] as const) {
+      state.errors[field] = fieldError(field, state.valiFormData[field]);
+      if (state.errors[field]) {
+        valid = false;
+        ctx.log.log('表单校验失败:', field, state.errors[field]);
+      }
+    }
+    return valid;
+  }
+
+  async function submit() {
+    if (!validate()) return;
+    if (!state.value.includes(0)) return ctx.ui.toast({ title: '请勾选用户协议', icon: 'none' });
+    const { phoneNumber, verifyCode } = state.valiFormData;
+    const res = await ctx.api.post('/app/user/login', { phoneNumber, verifyCode }).catch(() => undefined);
+    if (!res) return;
+    const answer = res.data;
+    if (sameCode(answer.code, 6001)) return signedIn(answer);
+    if (sameCode(answer.code, 4006)) {
+      await ctx.ui.modal({ title: '提示', content: textOf(answer.data), showCancel: false });
+      return;
+    }
+    ctx.ui.toast({ title: messageOf(answer), icon: 'none' });
+  }
+
+  async function signedIn(answer: Envelope) {
+    const data = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as Record<string, unknown>;
+    const session: [string, unknown][] = [
+      ['token', data.authToken],
+      ['userType', data.userType],
+      ['phoneNumber', data.phoneNumber],
+      ['userId', data.id],
+      ['contractNo', data.contractNo],
+      ['level', data.level],
+      ['realName', data.realName],
+      ['idAdmin', answer.idAdmin],
+    ];
+    for (const [key, value] of session) ctx.storage.set(key, storable(value));
+    // only the number 1 marks a fitter; the text "1" does not
+    if (answer.idAdmin === 1) await ctx.nav.open({ url: '/pages/my/components/inspection' });
+    else await ctx.nav.switchTab({ url: '/pages/index/index' });
+  }
+
+  function toggleConsent() {
+    state.value = state.value.includes(0) ? [] : [0];
+  }
+
+  function openLegal(which: keyof typeof legalPaths) {
+    ctx.links.openInApp({ url: ctx.settings.legalWebOrigin.replace(/\/+$/, '') + legalPaths[which] });
+  }
+
+  return { state, onLoad, sendVerifyCode, submit, toggleConsent, openLegal, dispose: stopCountdown };
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** Storage keeps texts and numbers as they came; a missing field is stored as the empty text. */
+function storable(value: unknown): string | number | boolean {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return value === undefined || value === null ? '' : String(value);
+}

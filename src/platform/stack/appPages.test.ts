@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { memoryContext } from '../memory';
+import { provideAppContext, type AppContext } from '../../context';
+import { headerStyles } from '../../components/headBcak';
+import { createPageStack } from './pageStack';
+import PageStackView from './PageStackView.vue';
+import { routes } from './routes';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function appStack() {
+  const { ctx, platform } = memoryContext({ system: { statusBarHeight: 30, appVersion: '2.1.4' } });
+  const stack = createPageStack({ log: platform.log });
+  // as in the app, the stack is the platform's navigation
+  const appCtx: AppContext = { ...ctx, nav: stack };
+  const view = mount(PageStackView, {
+    props: { stack },
+    global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },
+    attachTo: document.body,
+  });
+  return { platform, stack, view };
+}
+
+const dark = headerStyles.dark.bgc;
+const control = headerStyles.control.bgc;
+
+describe("the app's pages under the shared header", () => {
+  it.each([
+    ['pages/service/payment', '确认支付', dark],
+    ['pages/my/components/userList', '账号管理', dark],
+    ['pages/my/components/addUser', '添加子账号', dark],
+    ['pages/my/components/edition', '修改版本号', dark],
+    ['pages/my/components/bindDevice', '绑定电梯设备', dark],
+    ['pages/my/components/orders', '我的订单', dark],
+    ['pages/my/components/address', '收货地址', dark],
+    ['pages/my/components/addressAdd', '地址信息', dark],
+    ['pages/my/components/invoice', '发票抬头管理', dark],
+    ['pages/my/components/invoiceAdd', '发票抬头信息', dark],
+    ['pages/my/components/signed', '电子签约', dark],
+    ['pages/control/components/deviceInfo', '设备详情', control],
+    ['pages/my/components/setting', '设置', dark],
+    ['pages/my/components/deviceSetting', '设备配置绑定', dark],
+    ['pages/my/components/inspection', '梯控测试确认', dark],
+    ['pages/my/components/floorRules', '楼层对应表配置', dark],
+    ['pages/community/components/newInfo', '详情', dark],
+    ['pages/community/components/paymentIntegral', '确认兑换', dark],
+    ['pages/my/components/messages', '消息列表', dark],
+    ['pages/my/components/msgInfo', '消息详情', dark],
+    ['pages/my/components/integralList', '积分明细', dark],
+    ['pages/my/components/integralRule', '积分规则', dark],
+    ['pages/my/components/coupons', '我的卡券', dark],
+    ['pages/control/components/vibeSetting', '电梯环境预设', control],
+  ])('%s shows "%s" with the status-bar room read on load', async (route, title, bgc) => {
+    const { stack, view } = appStack();
+    await stack.relaunch({ url: `/${route}` });
+    await flushPromises();
+    const page = view.get(`[data-route="${route}"]`);
+    expect(page.get('h1').text()).toBe(title);
+    expect(page.get('.head-bcak__block').attributes('style')).toContain(`background: ${bgc}`);
+    expect((page.get('.head-bcak__band').element as HTMLElement).style.height).toBe('30px');
+  });
+});
+
+describe("the app's pages with their own top area", () => {
+  it.each([
+    ['pages/webview/index', '在线客服'],
+    ['pages/webview/pdf', '预览PDF'],
+    ['pages/webview/pdfApp', '预览PDF'],
+    ['pages/webview/pdfAppAn', '预览PDF'],
+    ['pages/coupons/index', '领取优惠券'],
+  ])('%s shows "%s" and goes back from its arrow', async (route, title) => {
+    const { stack, view, platform } = appStack();
+    platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [], msg: '' });
+    await stack.switchTab({ url: '/pages/my/index' });
+    await stack.open({ url: `/${route}` });
+    await flushPromises();
+    const page = view.get(`[data-route="${route}"]`);
+    expect(page.get('h1').text()).toBe(title);
+    expect((page.get('h1').element.parentElement as HTMLElement).style.paddingTop).toBe('30px');
+    await page.get('button[aria-label="返回"]').trigger('click');
+    await flushPromises();
+    expect(stack.currentRoute()).toBe('pages/my/index');
+  });
+
+  it.each([
+    ['pages/index/index', '发现'],
+    ['pages/community/index', '社区'],
+    ['pages/control/index', '梯控'],
+    ['pages/service/index', '服务'],
+    ['pages/my/index', '我的'],
+  ])('the tab %s is headed "%s" and runs the update check once', async (route, heading) => {
+    const { stack, view, platform } = appStack();
+    platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [], msg: '' });
+    await stack.switchTab({ url: `/${route}` });
+    await flushPromises();
+    const page = view.get(`[data-route="${route}"]`);
+    expect(page.get('h1').text()).toBe(heading);
+    expect(page.get('.tab-page').attributes('style')).toContain('padding-top: 30px');
+    expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
+  });
+
+  it('every route of the table has a page that loads', async () => {
+    const loaded = await Promise.all(routes.map(async (route) => (await route.load()).default));
+    expect(loaded.every(Boolean)).toBe(true);
+  });
+});

@@ -1,0 +1,10 @@
+export { createPageStack } from './pageStack';
+export type { PageEntry, PageHooks, PageStack, StackChange, StackChangeKind } from './pageStack';
+export { usePage } from './usePage';
+export { bindHistory, readHashRoute } from './history';
+export { default as PageStackView } from './PageStackView.vue';
+export { tabBarItems } from './tabBar';
+export type { PageQuery } from './url';
+export { parseUrl, formatUrl } from './url';
+export type { RouteDef } from './routes';
+export { routes, entryRoute, findRoute } from './routes';
