@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { memoryContext, reply } from '../platform/memory';
+import { PlatformError } from '../platform/definitions';
+import { ApiError, joinUrl } from './api';
+
+const BASE = '/api/ovantel/service/crm';
+const EXPIRED = '登录信息已过期，请您重新登录！';
+
+describe('forming the URL', () => {
+  it.each([
+    ['https://api.example.cn', '/app/user/login', 'https://api.example.cn/api/ovantel/service/crm/app/user/login'],
+    ['https://api.example.cn/', 'app/user/login', 'https://api.example.cn/api/ovantel/service/crm/app/user/login'],
+    ['https://api.example.cn//', '///app/user/login', 'https://api.example.cn/api/ovantel/service/crm/app/user/login'],
+    ['', '/msg/sendVerifyCode', '/api/ovantel/service/crm/msg/sendVerifyCode'],
+  ])('origin %j and path %j give %s', async (backendOrigin, path, url) => {
+    const { ctx, platform } = memoryContext({ settings: { backendOrigin } });
+    platform.http.answer('POST', url, { code: 6001 });
+    await ctx.api.post(path, {});
+    expect(platform.http.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['https://maps.example.cn/v3/geocode/regeo?key=k'],
+    ['http://127.0.0.1:8080/wxurl'],
+    ['wss://iot.example.cn/x'],
+  ])('leaves the absolute URL %s unchanged', (url) => {
+    expect(joinUrl('https://api.example.cn/api/ovantel/service/crm/', url)).toBe(url);
+  });
+
+  it.each([
+    ['params', { params: { contractNo: 'KV-1' } }],
+    ['data', { data: { contractNo: 'KV-1' } }],
+  ])('puts a GET query given under %s behind the path', async (_, options) => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('GET', '/app/operate/getDeviceFloor', { code: 'ok', data: [] });
+    await ctx.api.get('/app/operate/getDeviceFloor', options);
+    expect(platform.http.requests[0].url).toBe(`${BASE}/app/operate/getDeviceFloor?contractNo=KV-1`);
+    expect(platform.http.requests[0].body).toBeUndefined();
+  });
+
+  it.each([
+    [{}, `${BASE}/app/x`],
+    [{ params: {} }, `${BASE}/app/x`],
+    [{ params: { a: 1, b: true }, data: { c: '中 文&=' } }, `${BASE}/app/x?a=1&b=true&c=%E4%B8%AD%20%E6%96%87%26%3D`],
+    [{ params: { a: undefined, b: 'x' } }, `${BASE}/app/x?b=x`],
+  ])('encodes the query of %j', async (options, url) => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('GET', '/app/x', { code: 6000 });
+    await ctx.api.get('/app/x', options);
+    expect(platform.http.requests[0].url).toBe(url);
+  });
+});
+
+describe('headers and body', () => {
+  it('sends both headers and reads the token afresh for each request', async () => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('POST', '/app/user/login', { code: 6001 });
+    platform.http.answer('GET', '/app/my/info', { code: 6001 });
+    await ctx.api.post('/app/user/login', { phoneNumber: '13800000001' });
+    ctx.storage.set('token', 'tok-1');
+    await ctx.api.get('/app/my/info');
+    ctx.storage.set('token', 'tok-2');
+    await ctx.api.get('/app/my/info');
+    ctx.storage.remove('token');
+    await ctx.api.get('/app/my/info');
+    expect(platform.http.requests.map((r) => r.headers)).toEqual(
+      ['', 'tok-1', 'tok-2', ''].map((token) => ({
+        ContentType: 'application/x-www-form-urlencoded',
+        AuthorizationToken: token,
+      })),
+    );
+  });
+
+  it.each([
+    ['an object', { pageNum: 1, pageSize: 10, menuName: '社区' }, { pageNum: 1, pageSize: 10, menuName: '社区' }],
+    ['nothing', undefined, {}],
+  ])('posts %s as a JSON body', async (_, body, sent) => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('POST', '/app/linkAddr/getAppLinkAddressList', { code: 6001 });
+    await ctx.api.post('/app/linkAddr/getAppLinkAddressList', body);
+    expect(platform.http.requests[0]).toMatchObject({ method: 'POST', body: sent });
+  });
+
+  it('hands the envelope to the caller unchanged, whatever its code', async () => {
+    const { ctx, platform } = memoryContext();
+    const envelope = { code: 6002, msg: '验证码错误', idAdmin: 1 };
+    platform.http.answer('POST', '/app/user/login', envelope);
+    await expect(ctx.api.post('/app/user/login', {})).resolves.toEqual({ statusCode: 200, data: envelope });
+    expect(platform.ui.toasts).toEqual([]);
+  });
+});
+
+const signedIn = { token: 'tok', phoneNumber: '13800000001', contractNo: 'KV1', writeId: 'FFF2', other: 1 };
+
+describe('an expired session', () => {
+  it.each([401, '401'])('envelope code %j: toast, empty storage, login pushed, caller fails', async (code) => {
+    const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/my/index' });
+    platform.http.answer('GET', '/app/my/info', { code, msg: 'expired' });
+    let succeeded = false;
+    const error = await ctx.api
+      .get('/app/my/info')
+      .then(() => {
+        succeeded = true;
+      })
+      .catch((e: unknown) => e);
+    expect(succeeded).toBe(false);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(platform.ui.toasts).toEqual([{ title: EXPIRED, icon: 'none' }]);
+    expect(platform.storage.info().keys).toEqual([]);
+    expect(ctx.storage.get('writeId')).toBe('');
+    expect(platform.nav.calls).toEqual([{ op: 'open', url: '/pages/login/index' }]);
+    expect(platform.nav.stack.map((p) => p.route)).toEqual(['pages/my/index', 'pages/login/index']);
+  });
+
+  it('HTTP 401: empty storage and login pushed without a toast; the error carries the status', async () => {
+    const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/index/index' });
+    platform.http.answer('POST', '/app/operate/deviceControl', reply(401, { code: 401 }));
+    const error = await ctx.api.post('/app/operate/deviceControl', {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 401 });
+    expect(platform.ui.toasts).toEqual([]);
+    expect(platform.storage.info().keys).toEqual([]);
+    expect(platform.nav.calls).toEqual([{ op: 'open', url: '/pages/login/index' }]);
+  });
+
+  it.each([
+    [200, 6001],
+    [200, 4010],
+    [200, '4011'],
+  ])('a %i answer with code %j is no expiry', async (status, code) => {
+    const { ctx, platform } = memoryContext({ storage: signedIn });
+    platform.http.answer('GET', '/app/x', reply(status, { code }));
+    await ctx.api.get('/app/x');
+    expect(ctx.storage.get('token')).toBe('tok');
+    expect(platform.nav.calls).toEqual([]);
+  });
+});
+
+describe('other failures', () => {
+  it.each([
+    ['HTTP 500', reply(500, 'Internal Server Error'), 500, 'http'],
+    ['HTTP 404', reply(404, { code: 404 }), 404, 'http'],
+    ['HTTP 403', reply(403, ''), 403, 'http'],
+    ['a time-out', new PlatformError('timeout', 'slow'), undefined, 'timeout'],
+    ['no network', new PlatformError('network', 'offline'), undefined, 'network'],
+  ])('%s: no toast, storage kept, the caller gets the status', async (_, answer, statusCode, code) => {
+    const { ctx, platform } = memoryContext({ storage: signedIn });
+    platform.http.answer('GET', '/app/x', answer);
+    const error = await ctx.api.get('/app/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code, statusCode });
+    expect(platform.ui.toasts).toEqual([]);
+    expect(platform.nav.calls).toEqual([]);
+    expect(ctx.storage.get('token')).toBe('tok');
+  });
+
+  it('fails a 200 answer that is no envelope (an HTML page) without a word', async () => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('GET', '/app/x', '<!doctype html><html></html>');
+    await expect(ctx.api.get('/app/x')).rejects.toMatchObject({ statusCode: 200 });
+    expect(platform.ui.toasts).toEqual([]);
+  });
+
+  it('hands a failure while preparing the request to the caller unchanged', async () => {
+    const { ctx } = memoryContext();
+    const broken = new Error('storage gone');
+    ctx.storage.get = () => {
+      throw broken;
+    };
+    await expect(ctx.api.get('/app/x')).rejects.toBe(broken);
+  });
+});

@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createApi } from './backend/api';
+import { provideAppContext, type AppContext } from './context';
+import { createGlobalData } from './globalData';
+import { withPermissionExplanations } from './permissionExplanations';
+import { settings } from './settings';
+import { bindHistory, createPageStack, readHashRoute } from './platform/stack';
+import { createConsoleLog, createWebPlatform } from './platform/web';
+
+// read before the stack starts writing its own route into the address bar
+const initialRoute = readHashRoute(window.location.hash);
+
+const log = createConsoleLog();
+const stack = createPageStack({ log });
+const platform = withPermissionExplanations(createWebPlatform({ settings, nav: stack, log }));
+const ctx: AppContext = {
+  ...platform,
+  platform,
+  api: createApi(platform, settings),
+  global: createGlobalData(),
+  settings,
+};
+
+const app = createApp(App, { stack, initialRoute });
+provideAppContext(app, ctx);
+bindHistory(stack, window);
+app.mount('#app');

@@ -1,0 +1,52 @@
+import type { LogPort, Platform } from '../definitions';
+import type { PageStack } from '../stack';
+import type { Settings } from '../../settings';
+import { createConsoleLog, createWebPlugins, createWebTimers } from './basics';
+import {
+  createUnavailableBle,
+  createUnavailablePayment,
+  createUnavailableScanner,
+  createWebHaptics,
+  createWebLocation,
+  createWebPhone,
+} from './devices';
+import { createWebHttp } from './http';
+import { createWebLifecycle, createWebLinks, createWebSplash } from './shell';
+import { createWebSocketPort } from './socket';
+import { createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebUi } from './ui';
+
+export interface WebPlatformOptions {
+  settings: Settings;
+  /** The page stack: it is the navigation and ends the pull-down indicator. */
+  nav: PageStack;
+  /** The console log, when the caller made one already (the page stack needs it first). */
+  log?: LogPort;
+}
+
+export { createConsoleLog } from './basics';
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const log = options.log ?? createConsoleLog();
+  return {
+    nav: options.nav,
+    ui: createWebUi(options.nav),
+    storage: createWebStorage(log),
+    http: createWebHttp(),
+    socket: createWebSocketPort(log),
+    ble: createUnavailableBle(),
+    location: createWebLocation(),
+    phone: createWebPhone(),
+    scanner: createUnavailableScanner(),
+    haptics: createWebHaptics(),
+    links: createWebLinks(log),
+    payment: createUnavailablePayment(),
+    system: createWebSystem(),
+    splash: createWebSplash(),
+    lifecycle: createWebLifecycle(),
+    plugins: createWebPlugins(),
+    log,
+    timers: createWebTimers(),
+  };
+}
