@@ -26,6 +26,8 @@ const artifacts = 'e2e/artifacts';
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
+  // the launch fades the splash out; a picture taken through it shows neither
+  await page.locator('#splash').waitFor({ state: 'detached' });
   await page.screenshot({ path: `${artifacts}/${name}.png` });
 }
 
