@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../memory';
-import { createWebSocketPort } from './socket';
+import { createWebSocketPort, socketUrl } from './socket';
 
 class FakeWebSocket {
   static CONNECTING = 0;
@@ -74,12 +74,13 @@ describe('web socket', () => {
 
   it('reports a malformed URL to listeners attached after connect', async () => {
     vi.useFakeTimers();
-    const task = port().connect({ url: 'not a url' });
+    const task = port().connect({ url: 'ws://[::1' });
     const events: string[] = [];
-    task.onError((e) => events.push(e.message));
+    task.onError((e) => events.push(e.message ? 'error' : ''));
     task.onClose(() => events.push('closed'));
     vi.advanceTimersByTime(0);
-    expect(events).toEqual(['bad url not a url', 'closed']);
+    expect(events).toEqual(['error', 'closed']);
+    expect(FakeWebSocket.made).toEqual([]);
   });
 
   it('closes once, even with a code a page may not use', () => {
@@ -90,5 +91,16 @@ describe('web socket', () => {
     task.close({ code: 1001 });
     task.close();
     expect(closes).toEqual([1000]);
+  });
+});
+
+describe('the socket address', () => {
+  it.each([
+    ['/api/iot/x/GW1', 'http://127.0.0.1:8080/#/pages/control/index', 'ws://127.0.0.1:8080/api/iot/x/GW1'],
+    ['/api/iot/x/GW1', 'https://app.korvane.example/', 'wss://app.korvane.example/api/iot/x/GW1'],
+    ['https://iot.korvane.example/api/iot/x/GW1', 'http://127.0.0.1:8080/', 'wss://iot.korvane.example/api/iot/x/GW1'],
+    ['ws://10.0.0.2:9000/a', 'https://app.korvane.example/', 'ws://10.0.0.2:9000/a'],
+  ])('%s from %s is %s', (url, base, expected) => {
+    expect(socketUrl(url, base)).toBe(expected);
   });
 });

@@ -3,8 +3,20 @@ import { DEFAULT_TIMEOUT_MS } from './http';
 
 type Listeners<T> = ((value: T) => void)[];
 
+/** "/path" or "http(s)://…" as a ws(s):// address: an empty socket origin means the page's own. */
+export function socketUrl(url: string, base: string): string {
+  const resolved = new URL(url, base);
+  if (resolved.protocol === 'http:') resolved.protocol = 'ws:';
+  else if (resolved.protocol === 'https:') resolved.protocol = 'wss:';
+  return resolved.href;
+}
+
 /** A WebSocket behind the SocketTask shape: sends before the open are queued, a late open is a failure. */
-export function createWebSocketPort(log: LogPort, Socket: typeof WebSocket = WebSocket): SocketPort {
+export function createWebSocketPort(
+  log: LogPort,
+  Socket: typeof WebSocket = WebSocket,
+  base: () => string = () => globalThis.location?.href ?? 'http://localhost/',
+): SocketPort {
   return {
     connect({ url, timeout = DEFAULT_TIMEOUT_MS }): SocketTask {
       const open: Listeners<void> = [];
@@ -50,7 +62,7 @@ export function createWebSocketPort(log: LogPort, Socket: typeof WebSocket = Web
       const openTimer = setTimeout(() => fail(`no connection to ${url} in ${timeout} ms`), timeout);
 
       try {
-        ws = new Socket(url);
+        ws = new Socket(socketUrl(url, base()));
         ws.binaryType = 'arraybuffer';
         ws.onopen = () => {
           clearTimeout(openTimer);
