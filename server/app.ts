@@ -3,12 +3,15 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
+import { elevatorPlugin } from './elevator/plugin.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorPlugin } from './plugins/errors.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
 import devRoutes from './routes/dev.ts';
 import msgRoutes from './routes/msg.ts';
+import operateRoutes from './routes/operate.ts';
+import repairRoutes from './routes/repair.ts';
 import userRoutes from './routes/user.ts';
 
 export const API_PREFIX = '/api/ovantel/service/crm';
@@ -30,9 +33,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   authPlugin(app);
   corsPlugin(app, config.corsOrigins);
   errorPlugin(app, config.print);
+  await elevatorPlugin(app, config);
 
   await app.register(msgRoutes, { prefix: API_PREFIX });
   await app.register(userRoutes, { prefix: API_PREFIX });
+  await app.register(operateRoutes, { prefix: API_PREFIX });
+  await app.register(repairRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   await staticPlugin(app, config.staticDir, API_PREFIX);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, ConfigError } from './config.ts';
+import { configFromEnv, ConfigError, manualClock } from './config.ts';
 
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       corsOrigins: [],
       tokenTtlDays: 30,
       smsDevOutbox: false,
+      floorTravelMs: 2000,
     });
     expect(config.codeHashSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(configFromEnv({}).codeHashSecret).not.toBe(config.codeHashSecret);
@@ -35,6 +36,7 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: ' http://a.test/, ,http://b.test:5173 ',
       TOKEN_TTL_DAYS: '7',
       CODE_HASH_SECRET: 'fixed',
+      FLOOR_TRAVEL_MS: '300',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -44,6 +46,7 @@ describe('settings from the environment', () => {
       corsOrigins: ['http://a.test', 'http://b.test:5173'],
       tokenTtlDays: 7,
       codeHashSecret: 'fixed',
+      floorTravelMs: 300,
     });
   });
 
@@ -53,7 +56,35 @@ describe('settings from the environment', () => {
     ['PORT', '80.5'],
     ['TOKEN_TTL_DAYS', '0'],
     ['TOKEN_TTL_DAYS', '-3'],
+    ['FLOOR_TRAVEL_MS', '0'],
+    ['FLOOR_TRAVEL_MS', 'fast'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('the test clock', () => {
+  it('fires its timers in due order at their own time, each after the work of the one before', async () => {
+    const clock = manualClock(0);
+    const fired: [string, number][] = [];
+    clock.after(300, () => {
+      fired.push(['b', clock.now()]);
+    });
+    clock.after(100, async () => {
+      fired.push(['a', clock.now()]);
+      clock.after(100, () => {
+        fired.push(['a again', clock.now()]);
+      });
+    });
+    const cancelled = clock.after(150, () => {
+      fired.push(['cancelled', clock.now()]);
+    });
+    cancelled.cancel();
+    await clock.tick(299);
+    expect(fired).toEqual([['a', 100], ['a again', 200]]);
+    await clock.tick(1);
+    expect(fired.at(-1)).toEqual(['b', 300]);
+    expect(clock.now()).toBe(300);
+    expect(clock.pendingCount).toBe(0);
   });
 });

@@ -4,6 +4,26 @@ export interface Clock {
   now(): number;
 }
 
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** One-shot timers; the simulator gets them from the config so tests can drive time. */
+export interface Timers {
+  after(ms: number, run: () => void | Promise<void>): TimerHandle;
+}
+
+export const realTimers: Timers = {
+  after(ms, run) {
+    const handle = setTimeout(() => {
+      Promise.resolve()
+        .then(run)
+        .catch((error: unknown) => console.error('timer failed:', error instanceof Error ? error.message : error));
+    }, Math.max(0, ms));
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
 export interface Config {
   host: string;
   port: number;
@@ -20,6 +40,9 @@ export interface Config {
   /** Seed the demo accounts when the database is new. */
   seedDemo: boolean;
   now: Clock['now'];
+  timers: Timers;
+  /** How long the car takes from one floor to the next. */
+  floorTravelMs: number;
   /** Where the outbox prints its lines (the console unless a test listens). */
   print: (line: string) => void;
 }
@@ -53,6 +76,8 @@ const defaults: Config = {
   codeHashSecret: '',
   seedDemo: true,
   now: () => Date.now(),
+  timers: realTimers,
+  floorTravelMs: 2000,
   print: (line) => console.log(line),
 };
 
@@ -71,12 +96,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     tokenTtlDays: integer('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, defaults.tokenTtlDays, 1, 3650),
     smsDevOutbox: argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1',
     codeHashSecret: env.CODE_HASH_SECRET || randomBytes(32).toString('hex'),
+    floorTravelMs: integer('FLOOR_TRAVEL_MS', env.FLOOR_TRAVEL_MS, defaults.floorTravelMs, 50, 60_000),
   };
 }
 
-/** A clock that only moves when told to. */
+interface PendingTimer {
+  due: number;
+  seq: number;
+  run: () => void | Promise<void>;
+}
+
+/**
+ * A clock that only moves when told to, with timers that fire only in `tick`. `advance` and `set` move the
+ * clock alone; timers that fell due meanwhile fire at the next `tick`.
+ */
 export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)) {
   let current = start;
+  let seq = 0;
+  const pending = new Set<PendingTimer>();
+  const nextDue = (until: number) =>
+    [...pending].filter((t) => t.due <= until).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
   return {
     now: () => current,
     advance(ms: number) {
@@ -84,6 +123,25 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)) {
     },
     set(at: number) {
       current = at;
+    },
+    after(ms: number, run: () => void | Promise<void>): TimerHandle {
+      const timer = { due: current + Math.max(0, ms), seq: seq++, run };
+      pending.add(timer);
+      return { cancel: () => pending.delete(timer) };
+    },
+    /** Moves the clock by `ms`, firing each timer at its due time, in order, and awaiting its work. */
+    async tick(ms: number) {
+      const until = current + ms;
+      for (let timer = nextDue(until); timer; timer = nextDue(until)) {
+        pending.delete(timer);
+        current = Math.max(current, timer.due);
+        await timer.run();
+      }
+      current = until;
+    },
+    /** Timers still waiting. */
+    get pendingCount() {
+      return pending.size;
     },
   };
 }
@@ -98,6 +156,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     smsDevOutbox: true,
     codeHashSecret: 'test-secret',
     now: clock.now,
+    timers: clock,
     print: () => {},
     ...overrides,
   };

@@ -16,7 +16,7 @@ export interface TestApp {
 export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const clock = manualClock();
   const printed: string[] = [];
-  const app = await buildApp(testConfig({ now: clock.now, print: (line) => printed.push(line), ...overrides }));
+  const app = await buildApp(testConfig({ now: clock.now, timers: clock, print: (line) => printed.push(line), ...overrides }));
   return { app, clock, printed };
 }
 
@@ -65,4 +65,33 @@ export function getAppVersion(app: FastifyInstance, token?: string): Promise<Ans
     url: `${BASE}/app/user/getAppVersion`,
     headers: token === undefined ? {} : { AuthorizationToken: token },
   });
+}
+
+export const OWNER = '13800000001';
+export const FAMILY = '13800000002';
+/** Main account of the other demo elevator: a stranger to the first. */
+export const OTHER_OWNER = '13800000006';
+export const CONTRACT = 'KV2024000001';
+
+export async function tokenFor(app: FastifyInstance, phoneNumber: string): Promise<string> {
+  return tokenOf(await signIn(app, phoneNumber));
+}
+
+/** A GET with query or a POST with a JSON body, as the app's client sends them. */
+export function device(
+  app: FastifyInstance,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  input: Record<string, unknown>,
+): Promise<Answer> {
+  const headers = token === undefined ? {} : { AuthorizationToken: token };
+  return method === 'GET'
+    ? call(app, { method, url: `${BASE}${path}`, query: input as Record<string, string>, headers })
+    : call(app, { method, url: `${BASE}${path}`, payload: input, headers });
+}
+
+export async function elevatorId(app: FastifyInstance, contractNo = CONTRACT): Promise<number> {
+  const row = await app.db.selectFrom('elevator').select('id').where('contract_no', '=', contractNo).executeTakeFirstOrThrow();
+  return row.id;
 }

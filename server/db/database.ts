@@ -37,8 +37,10 @@ export async function openDatabase({ file, seedDemo: seed, now }: OpenOptions): 
     });
     const { error, results } = await migrator.migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
-    const fresh = results?.some((r) => r.migrationName === FIRST_MIGRATION && r.status === 'Success') ?? false;
-    if (fresh && seed) await seedDemo(db, now);
+    const applied = results?.filter((r) => r.status === 'Success') ?? [];
+    const fresh = applied.some((r) => r.migrationName === FIRST_MIGRATION);
+    // a database from an older version gets the demo records its new tables call for
+    if (seed && applied.length > 0) await seedDemo(db, now);
     return { db, fresh };
   } catch (error) {
     await db.destroy();

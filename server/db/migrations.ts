@@ -72,6 +72,86 @@ const migrations: Record<string, Migration> = {
       await sql`insert into app_version (version, checked) values ('2.1.4', 0)`.execute(db);
     },
   },
+  '0002_elevator_simulator': {
+    async up(db: AnyDb) {
+      let detail = db.schema
+        .createTable('elevator_detail')
+        .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'));
+      for (const column of [
+        'lift_type', 'lift_load', 'lift_speed', 'land_door', 'lift_height', 'stop_station_level',
+        'single_double_pass', 'door_protect', 'lift_crane', 'project_addr', 'repair_company', 'send_date',
+      ]) {
+        detail = detail.addColumn(column, 'text', (c) => c.notNull().defaultTo(''));
+      }
+      await detail
+        .addColumn('in_service_at', 'integer', (c) => c.notNull())
+        .addColumn('next_service_at', 'integer', (c) => c.notNull())
+        .addColumn('base_running_hours', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('base_distance_m', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('online_flag', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('fault_state', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await db.schema
+        .createTable('elevator_floor')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('floor_name', 'text', (c) => c.notNull())
+        .addColumn('floor_display_name', 'text', (c) => c.notNull())
+        .addUniqueConstraint('elevator_floor_position', ['elevator_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('elevator_state')
+        .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'))
+        .addColumn('car_position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stops', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('clean_mode_at', 'integer')
+        .addColumn('freight_mode_at', 'integer')
+        .addColumn('run_mode', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('child_lock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fan_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('fan_speed', 'integer', (c) => c.notNull().defaultTo(2))
+        .addColumn('brightness', 'integer', (c) => c.notNull().defaultTo(100))
+        .addColumn('light_red', 'integer', (c) => c.notNull().defaultTo(255))
+        .addColumn('light_green', 'integer', (c) => c.notNull().defaultTo(255))
+        .addColumn('light_blue', 'integer', (c) => c.notNull().defaultTo(255))
+        .addColumn('air_condition', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('bluetooth_call', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('travelled_floors', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      let modules = db.schema
+        .createTable('module_info')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().unique().references('elevator.id').onDelete('cascade'));
+      for (const flag of [
+        'iot_device', 'outsourced_device', 'sensor_device', 'multimedia_screen_device', 'light_device', 'air_condition_device', 'fan_device',
+      ]) {
+        modules = modules.addColumn(flag, 'integer', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(flag)} in (0, 1)`));
+      }
+      await modules.execute();
+
+      let parking = db.schema
+        .createTable('parking_window')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().unique().references('elevator.id').onDelete('cascade'));
+      for (const column of ['morning_start_time', 'morning_end_time', 'morning_floor', 'night_start_time', 'night_end_time', 'night_floor']) {
+        parking = parking.addColumn(column, 'text', (c) => c.notNull().defaultTo(''));
+      }
+      await parking.execute();
+
+      await db.schema
+        .createTable('manual_status')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('account.id').onDelete('cascade'))
+        .addColumn('first_step', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('second_step', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('third_step', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

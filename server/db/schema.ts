@@ -54,6 +54,94 @@ export interface AppVersionTable {
   checked: number;
 }
 
+/** The plate data of an elevator and the seeded figures of its health view. */
+export interface ElevatorDetailTable {
+  elevator_id: number;
+  lift_type: string;
+  lift_load: string;
+  lift_speed: string;
+  land_door: string;
+  lift_height: string;
+  stop_station_level: string;
+  single_double_pass: string;
+  door_protect: string;
+  lift_crane: string;
+  project_addr: string;
+  repair_company: string;
+  send_date: string;
+  in_service_at: number;
+  next_service_at: number;
+  /** Running hours and distance before the simulator took over; its own travel adds to them. */
+  base_running_hours: number;
+  base_distance_m: number;
+  online_flag: number;
+  fault_state: number;
+}
+
+/** The floors an elevator serves, bottom to top. */
+export interface ElevatorFloorTable {
+  id: Generated<number>;
+  elevator_id: number;
+  position: number;
+  floor_name: string;
+  floor_display_name: string;
+}
+
+/** The simulated car: what a restart must not lose. */
+export interface ElevatorStateTable {
+  elevator_id: number;
+  /** Index into the floor list. */
+  car_position: number;
+  /** JSON list of floor indexes still to visit, in order. */
+  stops: string;
+  clean_mode_at: number | null;
+  freight_mode_at: number | null;
+  /** 1 comfortable, 0 sport. */
+  run_mode: number;
+  child_lock: number;
+  fan_enabled: number;
+  fan_speed: number;
+  brightness: number;
+  light_red: number;
+  light_green: number;
+  light_blue: number;
+  air_condition: number;
+  bluetooth_call: number;
+  travelled_floors: number;
+  updated_at: number;
+}
+
+export interface ModuleInfoTable {
+  id: Generated<number>;
+  elevator_id: number;
+  iot_device: number;
+  outsourced_device: number;
+  sensor_device: number;
+  multimedia_screen_device: number;
+  light_device: number;
+  air_condition_device: number;
+  fan_device: number;
+}
+
+/** Daily times are "HH:mm" or "" (not set); floors a floorDisplayName or "" (none). */
+export interface ParkingWindowTable {
+  id: Generated<number>;
+  elevator_id: number;
+  morning_start_time: string;
+  morning_end_time: string;
+  morning_floor: string;
+  night_start_time: string;
+  night_end_time: string;
+  night_floor: string;
+}
+
+export interface ManualStatusTable {
+  account_id: number;
+  first_step: number;
+  second_step: number;
+  third_step: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -61,7 +149,18 @@ export interface Database {
   token: TokenTable;
   sms_code: SmsCodeTable;
   app_version: AppVersionTable;
+  elevator_detail: ElevatorDetailTable;
+  elevator_floor: ElevatorFloorTable;
+  elevator_state: ElevatorStateTable;
+  module_info: ModuleInfoTable;
+  parking_window: ParkingWindowTable;
+  manual_status: ManualStatusTable;
 }
 
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
+export type Elevator = Selectable<ElevatorTable>;
+export type ElevatorDetail = Selectable<ElevatorDetailTable>;
+export type ElevatorState = Selectable<ElevatorStateTable>;
+export type ModuleInfoRow = Selectable<ModuleInfoTable>;
+export type ParkingWindowRow = Selectable<ParkingWindowTable>;

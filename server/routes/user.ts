@@ -54,4 +54,30 @@ export default async function userRoutes(fastify: FastifyInstance) {
       return ok(6001, rows);
     },
   );
+
+  app.get(
+    '/app/user/getManualStatus',
+    { schema: { querystring: Type.Object({}) }, preHandler: app.requireAccount },
+    async (req) => {
+      const row = await app.db.selectFrom('manual_status').selectAll().where('account_id', '=', req.account.id).executeTakeFirst();
+      return ok(6000, { firstStep: row?.first_step ?? 0, secondStep: row?.second_step ?? 0, thirdStep: row?.third_step ?? 0 });
+    },
+  );
+
+  app.post(
+    '/app/user/updateManualStatus',
+    { schema: { body: Type.Object({ firstStep: Step, secondStep: Step, thirdStep: Step }) }, preHandler: app.requireAccount },
+    async (req) => {
+      const steps = { first_step: Number(req.body.firstStep), second_step: Number(req.body.secondStep), third_step: Number(req.body.thirdStep) };
+      await app.db
+        .insertInto('manual_status')
+        .values({ account_id: req.account.id, ...steps })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet(steps))
+        .execute();
+      return ok(6000, null, { msg: '保存成功' });
+    },
+  );
 }
+
+/** A manual step: 1 done, 0 not yet; the panel may hold it as a text. */
+const Step = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);

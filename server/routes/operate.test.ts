@@ -1,0 +1,243 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { brightnessCommand, commandFor, fanCommand, fanState, lightState } from '../../src/common/deviceCommands.ts';
+import {
+  CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp,
+} from '../testing.ts';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.app.close();
+});
+
+async function asOwner(phone = OWNER) {
+  t = await makeApp();
+  const token = await tokenFor(t.app, phone);
+  const get = (path: string, contractNo = CONTRACT) => device(t.app, token, 'GET', path, { contractNo });
+  const post = (path: string, body: Record<string, unknown>) => device(t.app, token, 'POST', path, body);
+  const param = async () => (await get('/app/repair/getDeviceParam')).body.data as Record<string, unknown>;
+  return { token, get, post, param };
+}
+
+describe('device parameters', () => {
+  it('start as a car delivered: modes off, comfortable, fan medium, white light', async () => {
+    const { get } = await asOwner();
+    expect((await get('/app/repair/getDeviceParam')).body).toEqual({
+      code: 6000,
+      msg: '',
+      data: {
+        cleanMode: 'false', CleanModeTime: null, freightMode: 'false', freightModeTime: null, runMode: 'true',
+        fanMap: { enabled: true, speed: 2 }, lightMap: { red: 255, green: 255, blue: 255 },
+      },
+    });
+  });
+
+  it.each([
+    ['sport', commandFor(62), { runMode: 'false' }],
+    ['comfortable after sport', commandFor(61), { runMode: 'true' }],
+    ['fan strong', fanCommand(3), { fanMap: { enabled: true, speed: 3 } }],
+    ['fan off', fanCommand('off'), { fanMap: { enabled: false, speed: 2 } }],
+    ['light colour', "{'action':2,'params':{'index':1,'red':10,'green':0,'blue':255}}", { lightMap: { red: 10, green: 0, blue: 255 } }],
+  ])('deviceControl %s answers 6001 and the car keeps it', async (_, data, expected) => {
+    const { post, param } = await asOwner();
+    await post('/app/operate/deviceControl', { elevatoCode: CONTRACT, data: commandFor(62) });
+    const res = await post('/app/operate/deviceControl', { elevatoCode: CONTRACT, data });
+    expect(res.body).toEqual({ code: 6001, data: null, msg: '操作成功' });
+    expect(await param()).toMatchObject(expected);
+  });
+
+  it('keeps the brightness the slider sent', async () => {
+    const { post } = await asOwner();
+    await post('/app/operate/deviceControl', { elevatoCode: CONTRACT, data: brightnessCommand(0) });
+    const row = await t.app.db.selectFrom('elevator_state').select('brightness').where('elevator_id', '=', await elevatorId(t.app)).executeTakeFirstOrThrow();
+    expect(row.brightness).toBe(0);
+  });
+
+  it.each([
+    ['runMode', false, { runMode: 'false' }],
+    ['freightMode', true, { freightMode: 'true' }],
+    ['fanMap', fanState(1), { fanMap: { enabled: true, speed: 1 } }],
+    ['fanMap', fanState('off'), { fanMap: { enabled: false } }],
+    ['lightMap', lightState(1, 2, 3), { lightMap: { red: 1, green: 2, blue: 3 } }],
+  ])('property %s = %s is stored', async (key, state, expected) => {
+    const { post, param } = await asOwner();
+    const res = await post('/app/operate/updateDevicePropertyState', { contractNo: CONTRACT, key, state });
+    expect(res.body.code).toBe(6000);
+    expect(await param()).toMatchObject(expected);
+  });
+
+  it('lets a family member act like the main account', async () => {
+    const { post, param } = await asOwner(FAMILY);
+    expect((await post('/app/operate/deviceControl', { elevatoCode: CONTRACT, data: commandFor(4) })).body.code).toBe(6001);
+    expect(await param()).toMatchObject({ cleanMode: 'true', CleanModeTime: '2025-01-06 10:00:00' });
+  });
+});
+
+type Request = [string, Record<string, unknown>];
+
+describe('the child lock', () => {
+  it.each([
+    ['lockDevice', (on: boolean): Request => ['/app/operate/lockDevice', { contractNo: CONTRACT, lockStatus: String(on) }]],
+    ['action 7', (on: boolean): Request => ['/app/operate/deviceControl', { elevatoCode: CONTRACT, data: commandFor(on ? 72 : 71) }]],
+  ])('is switched by %s and read back as "true" / "false"', async (_, request) => {
+    const { get, post } = await asOwner();
+    expect((await get('/app/operate/getDeviceLockStatus')).body).toEqual({ code: 6000, data: 'false', msg: '' });
+    await post(...request(true));
+    expect((await get('/app/operate/getDeviceLockStatus')).body.data).toBe('true');
+    await post(...request(false));
+    expect((await get('/app/operate/getDeviceLockStatus')).body.data).toBe('false');
+  });
+});
+
+describe('calling the car', () => {
+  it('answers 1 and moves the car', async () => {
+    const { post } = await asOwner();
+    const res = await post('/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor: '1', destFloor: 3 });
+    expect(res.body).toMatchObject({ code: 1 });
+    await t.clock.tick(4000);
+    expect(t.app.simulator.floorOf(await elevatorId(t.app))).toBe(3);
+  });
+
+  it.each([['6', '1'], ['1', 'x'], ['0', '2']])('refuses floors %s → %s that the elevator does not have', async (perFloor, destFloor) => {
+    const { post } = await asOwner();
+    expect((await post('/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor, destFloor })).body).toMatchObject({ code: 6002, msg: '楼层不存在' });
+    expect(t.clock.pendingCount).toBe(0);
+  });
+});
+
+describe('module record', () => {
+  const flags = { iotDevice: 1, outsourcedDevice: 0, sensorDevice: '1', multimediaScreenDevice: 0, lightDevice: 0, airConditionDevice: '0', fanDevice: 1 };
+
+  it('reads the seeded modules, all but the car screen', async () => {
+    const { get } = await asOwner();
+    const res = await get('/app/operate/getModuleInfo');
+    expect(res.body).toMatchObject({
+      code: 6000,
+      data: { contractNo: CONTRACT, iotDevice: 1, outsourcedDevice: 1, sensorDevice: 1, multimediaScreenDevice: 0, lightDevice: 1, airConditionDevice: 1, fanDevice: 1 },
+    });
+    expect(typeof (res.body.data as { id: unknown }).id).toBe('number');
+  });
+
+  it('saves an update of its own record and refuses another id', async () => {
+    const { get, post } = await asOwner();
+    const { id } = (await get('/app/operate/getModuleInfo')).body.data as { id: number };
+    expect((await post('/app/operate/updateModuleInfo', { id: id + 100, contractNo: CONTRACT, ...flags })).body.code).toBe(6002);
+    expect((await post('/app/operate/updateModuleInfo', { id, contractNo: CONTRACT, ...flags })).body).toMatchObject({ code: 6001 });
+    expect((await get('/app/operate/getModuleInfo')).body.data).toEqual({
+      id, contractNo: CONTRACT, iotDevice: 1, outsourcedDevice: 0, sensorDevice: 1, multimediaScreenDevice: 0, lightDevice: 0, airConditionDevice: 0, fanDevice: 1,
+    });
+  });
+
+  it('adds a record where there is none', async () => {
+    const { get, post } = await asOwner();
+    await t.app.db.deleteFrom('module_info').execute();
+    expect((await get('/app/operate/getModuleInfo')).body.data).toMatchObject({ id: '', iotDevice: 0, fanDevice: 0 });
+    expect((await post('/app/operate/addModuleInfo', { id: '', contractNo: CONTRACT, ...flags })).body.code).toBe(6001);
+    expect((await get('/app/operate/getModuleInfo')).body.data).toMatchObject({ iotDevice: 1, fanDevice: 1, outsourcedDevice: 0 });
+  });
+});
+
+describe('device records', () => {
+  it('gives the gateway serial with 6001', async () => {
+    const { get } = await asOwner();
+    expect((await get('/app/operate/getDeviceInfoByContractNo')).body).toMatchObject({ code: 6001, data: { gatewaySn: 'GW2024000001' } });
+  });
+
+  it('gives the details beside code "ok", with the main account as owner', async () => {
+    const { get } = await asOwner(FAMILY);
+    const res = await get('/app/operate/getDeviceDetail');
+    expect(res.body).toMatchObject({ code: 'ok', message: '查询成功' });
+    expect(res.body.deviceDetail).toMatchObject({
+      liftType: 'KV-H300 家用别墅电梯', liftLoad: '320kg', liftSpeed: '0.4m/s', landDoor: '5层5站', realName: '演示业主', contractNo: CONTRACT,
+    });
+    expect(Object.keys(res.body.deviceDetail as object).sort()).toEqual([
+      'contractNo', 'doorProtect', 'liftCrane', 'liftHeight', 'liftLoad', 'liftSpeed', 'liftType', 'landDoor', 'projectAddr',
+      'realName', 'repairCompany', 'sendDate', 'singleDoublePass', 'stopStationLevel',
+    ].sort());
+  });
+
+  it('gives the floors in order with code "ok"', async () => {
+    const { get } = await asOwner(OTHER_OWNER);
+    const res = await get('/app/operate/getDeviceFloor', 'KV2024000002');
+    expect(res.body.code).toBe('ok');
+    expect((res.body.data as { floorName: string; floorDisplayName: string }[]).map((f) => [f.floorName, f.floorDisplayName])).toEqual([
+      ['1', '1'], ['2', '2'], ['3', '3'], ['4', '4'],
+    ]);
+  });
+
+  it('gives the health figures, and the simulated travel adds to them', async () => {
+    const { get, post } = await asOwner();
+    const before = (await get('/app/repair/getDeviceData')).body;
+    expect(before).toMatchObject({ code: 6000, data: { nextServiceTime: 23, day: 286, hour: 5, minute: 17, betweenHour: 412, raiseHeight: 18.6 } });
+    await post('/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor: '5', destFloor: '1' });
+    await t.clock.tick(20_000);
+    // 1 → 5 → 1 is eight floors of 3.2 m
+    expect((await get('/app/repair/getDeviceData')).body.data).toMatchObject({ raiseHeight: 18.63, minute: 17 });
+    expect((await get('/app/repair/onlineStatus')).body).toEqual({ code: 6000, msg: '', data: { onlineFlag: 1, faultState: 1 } });
+  });
+});
+
+describe('parking windows', () => {
+  const windows = {
+    morningStartTime: '07:30', morningEndTime: '08:30', morningFloor: '1',
+    nightStartTime: '18:00', nightEndTime: '19:00', nightFloor: '3',
+  };
+
+  it('start empty, save, and come back with the id to send', async () => {
+    const { get, post } = await asOwner();
+    expect((await get('/app/operate/getPeriodicallyTime')).body).toMatchObject({
+      code: 6000,
+      data: { id: '', morningStartTime: '', morningEndTime: '', morningFloor: 0, nightStartTime: '', nightEndTime: '', nightFloor: 0 },
+    });
+    expect((await post('/app/operate/setPeriodicallyTime', { id: '', contractNo: CONTRACT, ...windows })).body).toMatchObject({ code: 6000 });
+    const stored = (await get('/app/operate/getPeriodicallyTime')).body.data as Record<string, unknown>;
+    expect(stored).toMatchObject(windows);
+    const cleared = { ...windows, nightStartTime: '', nightEndTime: '', nightFloor: 0 };
+    expect((await post('/app/operate/setPeriodicallyTime', { id: stored.id, contractNo: CONTRACT, ...cleared })).body.code).toBe(6000);
+    expect((await get('/app/operate/getPeriodicallyTime')).body.data).toEqual({ ...cleared, id: stored.id, contractNo: CONTRACT });
+  });
+
+  it('accepts both windows empty', async () => {
+    const { post } = await asOwner();
+    const empty = { morningStartTime: '', morningEndTime: '', morningFloor: 0, nightStartTime: '', nightEndTime: '', nightFloor: 0 };
+    expect((await post('/app/operate/setPeriodicallyTime', { id: '', contractNo: CONTRACT, ...empty })).body.code).toBe(6000);
+  });
+
+  it.each([
+    ['a window with its start only', { nightEndTime: '' }, '请选择时间'],
+    ['a window with its end only', { morningStartTime: '' }, '请选择时间'],
+    ['an end equal to the start', { morningEndTime: '07:30' }, '结束时间不能小于或等于开始时间'],
+    ['a window over midnight', { nightStartTime: '23:00', nightEndTime: '06:00' }, '结束时间不能小于或等于开始时间'],
+    ['a floor the elevator lacks', { nightFloor: '9' }, '楼层不存在'],
+    ['the id of no record', { id: 999 }, '预约记录不存在'],
+  ])('refuses %s and stores nothing', async (_, change, msg) => {
+    const { post } = await asOwner();
+    const res = await post('/app/operate/setPeriodicallyTime', { id: '', contractNo: CONTRACT, ...windows, ...change });
+    expect(res.body).toMatchObject({ code: 6002, msg });
+    expect(await t.app.db.selectFrom('parking_window').selectAll().execute()).toEqual([]);
+  });
+
+  it('takes an end one minute after the start', async () => {
+    const { post } = await asOwner();
+    const res = await post('/app/operate/setPeriodicallyTime', { id: '', contractNo: CONTRACT, ...windows, morningEndTime: '07:31' });
+    expect(res.body.code).toBe(6000);
+  });
+});
+
+describe('manual status', () => {
+  it.each([
+    ['the demo owner has studied it', OWNER, { firstStep: 1, secondStep: 1, thirdStep: 1 }],
+    ['the second owner has not', OTHER_OWNER, { firstStep: 0, secondStep: 0, thirdStep: 0 }],
+    ['an account made today has not', '13912345678', { firstStep: 0, secondStep: 0, thirdStep: 0 }],
+  ])('%s', async (_, phone, data) => {
+    const { get } = await asOwner(phone);
+    expect((await get('/app/user/getManualStatus')).body).toEqual({ code: 6000, msg: '', data });
+  });
+
+  it('is kept per account', async () => {
+    const { get, post } = await asOwner(OTHER_OWNER);
+    expect((await post('/app/user/updateManualStatus', { firstStep: 1, secondStep: '1', thirdStep: 0 })).body.code).toBe(6000);
+    expect((await get('/app/user/getManualStatus')).body.data).toEqual({ firstStep: 1, secondStep: 1, thirdStep: 0 });
+    const owner = await tokenFor(t.app, OWNER);
+    expect((await device(t.app, owner, 'GET', '/app/user/getManualStatus', {})).body.data).toEqual({ firstStep: 1, secondStep: 1, thirdStep: 1 });
+  });
+});

@@ -1,0 +1,234 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { parseCommand, parseFanState, parseLightState } from '../../src/common/deviceCommands.ts';
+import { DAILY_TIME, minutesOf } from '../elevator/chinaTime.ts';
+import { MODULE_FLAGS, type ModuleFlags, type ParkingWindows } from '../elevator/repository.ts';
+import type { PropertyChange } from '../elevator/simulator.ts';
+import { fail, ok } from '../envelope.ts';
+import { BAD_INPUT_MSG, ContractNo, ContractQuery, elevatorOf, FloorValue, refusal, NO_ACCESS_MSG } from './device.ts';
+
+const DONE_MSG = '操作成功';
+const COMMAND_MSG = '指令格式错误';
+const NO_FLOOR_MSG = '楼层不存在';
+
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);
+const RecordId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]);
+const moduleBody = (idRequired: boolean) =>
+  Type.Object({
+    id: idRequired ? RecordId : Type.Optional(RecordId),
+    contractNo: ContractNo,
+    ...Object.fromEntries(MODULE_FLAGS.map(([field]) => [field, Flag])),
+  });
+
+const DailyTime = Type.Union([Type.String({ pattern: DAILY_TIME.source }), Type.Literal('')]);
+/** No floor chosen comes as 0, "" or null. */
+const WindowFloor = Type.Union([FloorValue, Type.Null()]);
+
+export default async function operateRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const guarded = { preHandler: app.requireAccount };
+
+  app.post(
+    '/app/operate/deviceControl',
+    { ...guarded, schema: { body: Type.Object({ elevatoCode: ContractNo, data: Type.String({ maxLength: 200 }) }) } },
+    async (req, reply) => {
+      const elevator = await elevatorOf(app, req.account, req.body.elevatoCode);
+      if (!elevator) return refusal(NO_ACCESS_MSG);
+      const command = parseCommand(req.body.data);
+      if (!command) return reply.code(400).send(fail(400, COMMAND_MSG));
+      if (!(await app.simulator.apply(elevator.id, command))) return fail(6002, NO_FLOOR_MSG);
+      return ok(6001, null, { msg: DONE_MSG });
+    },
+  );
+
+  app.post(
+    '/app/operate/updateDevicePropertyState',
+    {
+      ...guarded,
+      schema: {
+        body: Type.Object({
+          contractNo: ContractNo,
+          key: Type.Union([Type.Literal('runMode'), Type.Literal('freightMode'), Type.Literal('fanMap'), Type.Literal('lightMap')]),
+          state: Type.Union([Type.Boolean(), Type.String({ maxLength: 200 })]),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const elevator = await elevatorOf(app, req.account, req.body.contractNo);
+      if (!elevator) return refusal(NO_ACCESS_MSG);
+      const change = propertyChange(req.body.key, req.body.state);
+      if (!change) return reply.code(400).send(fail(400, BAD_INPUT_MSG));
+      await app.simulator.setProperty(elevator.id, change);
+      return ok(6000, null, { msg: DONE_MSG });
+    },
+  );
+
+  app.post(
+    '/app/operate/callDevice',
+    { ...guarded, schema: { body: Type.Object({ elevatoCode: ContractNo, perFloor: FloorValue, destFloor: FloorValue }) } },
+    async (req) => {
+      const elevator = await elevatorOf(app, req.account, req.body.elevatoCode);
+      if (!elevator) return refusal(NO_ACCESS_MSG);
+      if (!(await app.simulator.call(elevator.id, req.body.perFloor, req.body.destFloor))) return fail(6002, NO_FLOOR_MSG);
+      return ok(1, null, { msg: '呼梯成功' });
+    },
+  );
+
+  app.post(
+    '/app/operate/lockDevice',
+    {
+      ...guarded,
+      schema: { body: Type.Object({ contractNo: ContractNo, lockStatus: Type.Union([Type.Literal('true'), Type.Literal('false')]) }) },
+    },
+    async (req) => {
+      const elevator = await elevatorOf(app, req.account, req.body.contractNo);
+      if (!elevator) return refusal(NO_ACCESS_MSG);
+      await app.simulator.setChildLock(elevator.id, req.body.lockStatus === 'true');
+      return ok(6000, null, { msg: DONE_MSG });
+    },
+  );
+
+  app.get('/app/operate/getDeviceLockStatus', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    if (!elevator) return refusal(NO_ACCESS_MSG);
+    return ok(6000, (await app.simulator.childLock(elevator.id)) ? 'true' : 'false');
+  });
+
+  app.get('/app/operate/getModuleInfo', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    if (!elevator) return refusal(NO_ACCESS_MSG);
+    const row = await app.elevators.moduleInfo(elevator.id);
+    const flags = Object.fromEntries(MODULE_FLAGS.map(([field, column]) => [field, row ? row[column] : 0]));
+    // no record yet: an empty id tells the commissioning screen to add rather than update
+    return ok(6000, { id: row ? row.id : '', contractNo: elevator.contract_no, ...flags });
+  });
+
+  for (const [path, idRequired] of [['/app/operate/updateModuleInfo', true], ['/app/operate/addModuleInfo', false]] as const) {
+    app.post(path, { ...guarded, schema: { body: moduleBody(idRequired) } }, async (req) => {
+      const body = req.body as Record<string, unknown> & { contractNo: string; id?: unknown };
+      const elevator = await elevatorOf(app, req.account, body.contractNo);
+      if (!elevator) return refusal(NO_ACCESS_MSG);
+      if (idRequired) {
+        const stored = await app.elevators.moduleInfo(elevator.id);
+        if (!stored || String(stored.id) !== String(body.id)) return fail(6002, '模块记录不存在');
+      }
+      const flags = Object.fromEntries(MODULE_FLAGS.map(([field]) => [field, String(body[field]) === '1' ? 1 : 0])) as ModuleFlags;
+      const id = await app.elevators.saveModuleInfo(elevator.id, flags);
+      return ok(6001, { id }, { msg: '保存成功' });
+    });
+  }
+
+  app.get('/app/operate/getDeviceInfoByContractNo', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    if (!elevator) return refusal(NO_ACCESS_MSG);
+    return ok(6001, { contractNo: elevator.contract_no, gatewaySn: elevator.gateway_sn });
+  });
+
+  app.get('/app/operate/getDeviceDetail', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    if (!elevator) return refusal(NO_ACCESS_MSG);
+    const d = await app.elevators.detail(elevator.id);
+    const deviceDetail = {
+      liftType: d?.lift_type ?? '',
+      liftLoad: d?.lift_load ?? '',
+      liftSpeed: d?.lift_speed ?? '',
+      landDoor: d?.land_door ?? '',
+      liftHeight: d?.lift_height ?? '',
+      stopStationLevel: d?.stop_station_level ?? '',
+      singleDoublePass: d?.single_double_pass ?? '',
+      doorProtect: d?.door_protect ?? '',
+      liftCrane: d?.lift_crane ?? '',
+      realName: await app.elevators.mainAccountName(elevator.id),
+      projectAddr: d?.project_addr ?? '',
+      repairCompany: d?.repair_company ?? '',
+      contractNo: elevator.contract_no,
+      sendDate: d?.send_date ?? '',
+    };
+    return { code: 'ok', data: null, message: '查询成功', deviceDetail };
+  });
+
+  app.get('/app/operate/getDeviceFloor', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    if (!elevator) return refusal(NO_ACCESS_MSG);
+    return { code: 'ok', data: await app.elevators.floors(elevator.id), message: '查询成功' };
+  });
+
+  app.get('/app/operate/getPeriodicallyTime', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    if (!elevator) return refusal(NO_ACCESS_MSG);
+    const row = await app.elevators.parkingWindows(elevator.id);
+    return ok(6000, {
+      id: row ? row.id : '',
+      contractNo: elevator.contract_no,
+      morningStartTime: row?.morning_start_time ?? '',
+      morningEndTime: row?.morning_end_time ?? '',
+      morningFloor: row?.morning_floor || 0,
+      nightStartTime: row?.night_start_time ?? '',
+      nightEndTime: row?.night_end_time ?? '',
+      nightFloor: row?.night_floor || 0,
+    });
+  });
+
+  app.post(
+    '/app/operate/setPeriodicallyTime',
+    {
+      ...guarded,
+      schema: {
+        body: Type.Object({
+          id: Type.Optional(Type.Union([RecordId, Type.Null()])),
+          contractNo: ContractNo,
+          morningStartTime: DailyTime,
+          morningEndTime: DailyTime,
+          morningFloor: WindowFloor,
+          nightStartTime: DailyTime,
+          nightEndTime: DailyTime,
+          nightFloor: WindowFloor,
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const elevator = await elevatorOf(app, req.account, b.contractNo);
+      if (!elevator) return refusal(NO_ACCESS_MSG);
+      const stored = await app.elevators.parkingWindows(elevator.id);
+      const named = b.id === undefined || b.id === null || b.id === '' ? undefined : String(b.id);
+      if (named !== undefined && String(stored?.id) !== named) return fail(6002, '预约记录不存在');
+
+      const floors = await app.elevators.floors(elevator.id);
+      const floorOf = (value: string | number | null): string | undefined => {
+        if (value === null || value === 0 || value === '') return '';
+        return floors.find((f) => f.floorDisplayName === String(value))?.floorDisplayName;
+      };
+      const morningFloor = floorOf(b.morningFloor);
+      const nightFloor = floorOf(b.nightFloor);
+      if (morningFloor === undefined || nightFloor === undefined) return fail(6002, NO_FLOOR_MSG);
+      for (const [start, end] of [[b.morningStartTime, b.morningEndTime], [b.nightStartTime, b.nightEndTime]]) {
+        if ((start === '') !== (end === '')) return fail(6002, '请选择时间');
+        if (start !== '' && minutesOf(end) <= minutesOf(start)) return fail(6002, '结束时间不能小于或等于开始时间');
+      }
+
+      const windows: ParkingWindows = {
+        morningStartTime: b.morningStartTime,
+        morningEndTime: b.morningEndTime,
+        morningFloor,
+        nightStartTime: b.nightStartTime,
+        nightEndTime: b.nightEndTime,
+        nightFloor,
+      };
+      const id = await app.elevators.saveParkingWindows(elevator.id, windows);
+      await app.simulator.parkingWindowsChanged(elevator.id, windows);
+      return ok(6000, { id }, { msg: '保存成功' });
+    },
+  );
+}
+
+function propertyChange(key: PropertyChange['key'], state: boolean | string): PropertyChange | undefined {
+  if (key === 'runMode' || key === 'freightMode') return typeof state === 'boolean' ? { key, state } : undefined;
+  if (key === 'fanMap') {
+    const fan = parseFanState(state);
+    return fan ? { key, state: fan } : undefined;
+  }
+  const light = parseLightState(state);
+  return light ? { key, state: light } : undefined;
+}
