@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeApp, sendCode, signIn, type TestApp } from '../testing.ts';
+import { call, makeApp, sendCode, signIn, tokenOf, type TestApp } from '../testing.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -9,6 +9,7 @@ afterEach(async () => {
 const routes = [
   ['GET /__dev/sms/latest', { method: 'GET', url: '/__dev/sms/latest?phoneNumber=13800000001' }],
   ['POST /__dev/revokeTokens', { method: 'POST', url: '/__dev/revokeTokens', payload: { phoneNumber: '13800000001' } }],
+  ['POST /__dev/appVersion', { method: 'POST', url: '/__dev/appVersion', payload: { version: '9.9.9', checked: 0 } }],
 ] as const;
 
 describe('without the development outbox', () => {
@@ -52,5 +53,18 @@ describe('with the development outbox', () => {
     expect(res.body).toMatchObject({ code: 6001, data: { revoked: 2 } });
     const unknown = await call(t.app, { method: 'POST', url: '/__dev/revokeTokens', payload: { phoneNumber: '13900000000' } });
     expect(unknown.body).toMatchObject({ code: 6002, msg: '账号不存在' });
+  });
+
+  it('sets the version record that every update check reads', async () => {
+    t = await makeApp();
+    const token = tokenOf(await signIn(t.app, '13800000001'));
+    const set = await call(t.app, { method: 'POST', url: '/__dev/appVersion', payload: { version: '2.2.0', checked: 1 } });
+    expect(set.body).toMatchObject({ code: 6001 });
+    const read = await call(t.app, {
+      method: 'GET',
+      url: '/api/ovantel/service/crm/app/user/getAppVersion',
+      headers: { AuthorizationToken: token },
+    });
+    expect(read.body).toMatchObject({ code: 6001, data: [{ version: '2.2.0', checked: 1 }] });
   });
 });

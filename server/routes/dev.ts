@@ -27,4 +27,22 @@ export default async function devRoutes(fastify: FastifyInstance) {
       return ok(6001, { revoked });
     },
   );
+
+  // the version record's own editing page belongs to the maintenance account; tests set it directly
+  app.post(
+    '/__dev/appVersion',
+    {
+      schema: {
+        body: Type.Object({
+          version: Type.String({ minLength: 1, maxLength: 32 }),
+          checked: Type.Integer({ minimum: 0, maximum: 1 }),
+        }),
+      },
+    },
+    async (req) => {
+      const { version, checked } = req.body;
+      await app.db.updateTable('app_version').set({ version, checked }).execute();
+      return ok(6001, null);
+    },
+  );
 }
