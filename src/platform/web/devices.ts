@@ -1,6 +1,5 @@
 import {
   PlatformError,
-  type BlePort,
   type HapticsPort,
   type LocationPort,
   type PaymentPort,
@@ -66,26 +65,6 @@ export function createWebLocation(nav: Navigator = navigator): LocationPort {
 }
 
 const notHere = (what: string) => () => Promise.reject(new PlatformError('unavailable', `${what} is not available in a browser`));
-
-export function createUnavailableBle(): BlePort {
-  const no = notHere('Bluetooth');
-  return {
-    openAdapter: no,
-    closeAdapter: no,
-    getAdapterState: no,
-    startDiscovery: no,
-    stopDiscovery: no,
-    getDevices: no,
-    connect: no,
-    disconnect: no,
-    getServices: no,
-    getCharacteristics: no,
-    notify: no,
-    onValueChange: () => () => undefined,
-    write: no,
-    getConnectedDevices: no,
-  };
-}
 
 export function createUnavailableScanner(): ScannerPort {
   return { scan: notHere('The QR scanner') };

@@ -2,8 +2,8 @@ import type { LogPort, Platform } from '../definitions';
 import type { PageStack } from '../stack';
 import type { Settings } from '../../settings';
 import { createConsoleLog, createWebPlugins, createWebTimers } from './basics';
+import { createWebBle } from './ble';
 import {
-  createUnavailableBle,
   createUnavailablePayment,
   createUnavailableScanner,
   createWebHaptics,
@@ -35,7 +35,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage: createWebStorage(log),
     http: createWebHttp(),
     socket: createWebSocketPort(log),
-    ble: createUnavailableBle(),
+    ble: createWebBle({ simulated: options.settings.simulatedBluetooth, log }),
     location: createWebLocation(),
     phone: createWebPhone(),
     scanner: createUnavailableScanner(),
