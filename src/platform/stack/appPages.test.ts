@@ -16,6 +16,10 @@ function appStack() {
   const stack = createPageStack({ log: platform.log });
   // as in the app, the stack is the platform's navigation
   const appCtx: AppContext = { ...ctx, nav: stack };
+  // what the pages that already read the backend ask on load; the answers are empty on purpose
+  platform.http.answer('GET', '/app/operate/getModuleInfo', { code: 6000, data: {} });
+  platform.http.answer('GET', '/app/repair/getDeviceParam', { code: 6000, data: {} });
+  platform.http.answer('GET', '/app/operate/getDeviceDetail', { code: 'ok', deviceDetail: {}, message: '' });
   const view = mount(PageStackView, {
     props: { stack },
     global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },

@@ -1,0 +1,170 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import type { SocketTask, TimerHandle } from '../platform/definitions';
+
+export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/';
+
+const firstRetryMs = 1000;
+const longestRetryMs = 30000;
+
+export interface LiveFloorState {
+  /** The car's floor from the last good message; kept while the socket is down. */
+  floor: number | string | null;
+  /** Down after having had a floor: the figure shown is the last one known. */
+  stale: boolean;
+  connected: boolean;
+}
+
+export interface LiveFloorFeed {
+  readonly state: LiveFloorState;
+  /** Connects to the gateway's feed, replacing any earlier connection; returns a ticket for `close`. */
+  open(gatewaySn: string): number;
+  /** Stops the feed and its retries; with a ticket, only if no later `open` has replaced that one. */
+  close(ticket?: number): void;
+}
+
+type FeedContext = Pick<AppContext, 'socket' | 'storage' | 'timers' | 'log' | 'settings'>;
+
+/** 1 s doubling up to 30 s, each wait shortened by up to a fifth so that many phones do not retry in step. */
+export function reconnectDelay(attempt: number, random: number = Math.random()): number {
+  const base = Math.min(longestRetryMs, firstRetryMs * 2 ** Math.max(0, attempt));
+  return Math.round(base * (1 - 0.2 * Math.min(1, Math.max(0, random))));
+}
+
+/** The socket address; an empty origin leaves a path that the socket port resolves against the page. */
+export function liveFloorUrl(origin: string, gatewaySn: string): string {
+  return origin.trim().replace(/\/+$/, '') + LIVE_FLOOR_PATH + encodeURIComponent(gatewaySn);
+}
+
+/** `deviceVo.floor` of a message, or undefined for anything else. */
+export function floorOfMessage(data: string): number | string | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const deviceVo = (message as { deviceVo?: unknown }).deviceVo;
+  if (typeof deviceVo !== 'object' || deviceVo === null) return undefined;
+  const floor = (deviceVo as { floor?: unknown }).floor;
+  if (typeof floor === 'number' && Number.isFinite(floor)) return floor;
+  if (typeof floor === 'string' && floor.trim() !== '') return floor;
+  return undefined;
+}
+
+function tokenText(ctx: FeedContext): string {
+  const token = ctx.storage.get('token');
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
+  const state = reactive<LiveFloorState>({ floor: null, stale: false, connected: false });
+  let task: SocketTask | undefined;
+  let retry: TimerHandle | undefined;
+  let gateway = '';
+  let attempt = 0;
+  let ticket = 0;
+  let wanted = false;
+
+  function markDown() {
+    state.connected = false;
+    state.stale = state.floor !== null;
+  }
+
+  function drop() {
+    retry?.cancel();
+    retry = undefined;
+    const old = task;
+    task = undefined;
+    // listeners check `task`, so the ending of a replaced socket is not taken for a failure
+    old?.close({ code: 1000, reason: 'replaced' });
+  }
+
+  function connect() {
+    retry = undefined;
+    let own: SocketTask;
+    try {
+      own = ctx.socket.connect({ url: liveFloorUrl(ctx.settings.iotSocketOrigin, gateway) });
+    } catch (e) {
+      ctx.log.error('WebSocket连接失败', e);
+      scheduleRetry();
+      return;
+    }
+    task = own;
+    own.onOpen(() => {
+      if (task !== own) return;
+      ctx.log.log('WebSocket连接成功');
+      state.connected = true;
+      // the server shows the floor only to a socket whose first message is an allowed account's token
+      own.send({ data: tokenText(ctx) });
+    });
+    own.onMessage(({ data }) => {
+      if (task !== own) return;
+      const floor = floorOfMessage(data);
+      if (floor === undefined) {
+        ctx.log.error('忽略无法识别的楼层消息', data.slice(0, 120));
+        return;
+      }
+      state.floor = floor;
+      state.stale = false;
+      // counted from a good message, not the open: a server that accepts and then drops us is not hammered
+      attempt = 0;
+    });
+    own.onError(() => {
+      if (task === own) ctx.log.log('WebSocket连接失败');
+    });
+    own.onClose(() => {
+      if (task !== own) return;
+      ctx.log.log('WebSocket连接关闭');
+      task = undefined;
+      markDown();
+      if (wanted) scheduleRetry();
+    });
+  }
+
+  function scheduleRetry() {
+    if (retry) return;
+    const wait = reconnectDelay(attempt);
+    attempt += 1;
+    retry = ctx.timers.after(wait, connect);
+  }
+
+  return {
+    state,
+    open(gatewaySn: string): number {
+      ticket += 1;
+      drop();
+      if (gatewaySn !== gateway) {
+        // another elevator: its predecessor's floor must not show
+        state.floor = null;
+        state.stale = false;
+      }
+      gateway = gatewaySn;
+      state.connected = false;
+      attempt = 0;
+      wanted = gatewaySn !== '';
+      if (!wanted) ctx.log.error('没有网关编号，不连接楼层推送');
+      else connect();
+      return ticket;
+    },
+    close(which?: number): void {
+      if (which !== undefined && which !== ticket) return;
+      wanted = false;
+      drop();
+      markDown();
+    },
+  };
+}
+
+const feeds = new WeakMap<object, LiveFloorFeed>();
+
+/** The one live-floor feed of an app context. */
+export function liveFloorFeedOf(ctx: FeedContext): LiveFloorFeed {
+  let feed = feeds.get(ctx);
+  if (!feed) {
+    feed = createLiveFloorFeed(ctx);
+    feeds.set(ctx, feed);
+  }
+  return feed;
+}
