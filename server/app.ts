@@ -4,6 +4,9 @@ import { openDatabase } from './db/database.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { elevatorPlugin } from './elevator/plugin.ts';
+import { liveFloorPlugin } from './elevator/liveFloor.ts';
+import { filesPlugin } from './outside/files.ts';
+import { mapServicePlugin } from './outside/map.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorPlugin } from './plugins/errors.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
@@ -40,6 +43,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(operateRoutes, { prefix: API_PREFIX });
   await app.register(repairRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
+  // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server
+  await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox });
+  await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
+  await filesPlugin(app, { prefix: '/files' });
   await staticPlugin(app, config.staticDir, API_PREFIX);
 
   return app;

@@ -43,6 +43,8 @@ export interface Config {
   timers: Timers;
   /** How long the car takes from one floor to the next. */
   floorTravelMs: number;
+  /** Key the map stand-in asks for; empty accepts any. */
+  mapServiceKey: string;
   /** Where the outbox prints its lines (the console unless a test listens). */
   print: (line: string) => void;
 }
@@ -78,6 +80,7 @@ const defaults: Config = {
   now: () => Date.now(),
   timers: realTimers,
   floorTravelMs: 2000,
+  mapServiceKey: '',
   print: (line) => console.log(line),
 };
 
@@ -97,6 +100,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     smsDevOutbox: argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1',
     codeHashSecret: env.CODE_HASH_SECRET || randomBytes(32).toString('hex'),
     floorTravelMs: integer('FLOOR_TRAVEL_MS', env.FLOOR_TRAVEL_MS, defaults.floorTravelMs, 50, 60_000),
+    mapServiceKey: env.MAP_SERVICE_KEY?.trim() ?? '',
   };
 }
 

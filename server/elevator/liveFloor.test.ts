@@ -1,0 +1,400 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import type { Account, Elevator } from '../db/schema.ts';
+import { CONTRACT, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor } from '../testing.ts';
+import type { Tokens } from '../db/tokens.ts';
+import { CLOSE, DEV_DROP_PATH, liveFloorPlugin, type LiveFloorOptions } from './liveFloor.ts';
+import type { Elevators } from './repository.ts';
+import { ElevatorEvents, type CarFloor, type Simulator } from './simulator.ts';
+
+const OWNER_TOKEN = 'owner-token';
+const STRANGER_TOKEN = 'stranger-token';
+const GW1 = 'GW1';
+const GW2 = 'GW2';
+
+interface World {
+  app: FastifyInstance;
+  url: (gatewaySn: string) => string;
+  events: ElevatorEvents;
+  floors: Map<number, CarFloor>;
+  /** Makes the account lookup wait until the returned function is called. */
+  holdLookups: () => () => void;
+  failLookups: () => void;
+}
+
+const opened: FastifyInstance[] = [];
+const clients: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const ws of clients.splice(0)) ws.terminate();
+  for (const app of opened.splice(0)) await app.close();
+});
+
+/** A bare Fastify with fakes in place of the database-backed services: owner 1 sees elevator 10 (GW1). */
+async function world(options: LiveFloorOptions = {}): Promise<World> {
+  const app = Fastify({ logger: false });
+  opened.push(app);
+  const events = new ElevatorEvents();
+  const floors = new Map<number, CarFloor>([[10, 1], [20, 4]]);
+  const accounts = new Map([[OWNER_TOKEN, { id: 1 }], [STRANGER_TOKEN, { id: 2 }]]);
+  const gateways = new Map([[GW1, { id: 10 }], [GW2, { id: 20 }]]);
+  const members = new Set(['1:10', '1:20', '2:20']);
+  let gate: Promise<void> = Promise.resolve();
+  let broken = false;
+
+  const tokens = {
+    async accountOf(token: string) {
+      await gate;
+      if (broken) throw new Error('database gone');
+      return accounts.get(token) as Account | undefined;
+    },
+  };
+  const elevators = {
+    async byGatewaySn(sn: string) {
+      return gateways.get(sn) as Elevator | undefined;
+    },
+    async canSee(accountId: number, elevatorId: number) {
+      return members.has(`${accountId}:${elevatorId}`);
+    },
+  };
+  const simulator = { floorOf: (id: number) => floors.get(id) ?? null };
+  app.decorate('tokens', tokens as unknown as Tokens);
+  app.decorate('elevators', elevators as unknown as Elevators);
+  app.decorate('simulator', simulator as unknown as Simulator);
+  app.decorate('elevatorEvents', events);
+  await liveFloorPlugin(app, { graceMs: 150, heartbeatMs: 10_000, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    app,
+    url: (sn) => `ws://127.0.0.1:${address.port}/api/iot/quillon-service-system/imserver/ctwing-4g/${sn}`,
+    events,
+    floors,
+    holdLookups() {
+      let release = () => {};
+      gate = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+    failLookups() {
+      broken = true;
+    },
+  };
+}
+
+interface Client {
+  ws: WebSocket;
+  messages: unknown[];
+  /** Resolves with the next message, or the one already waiting. */
+  next(): Promise<unknown>;
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+async function connect(url: string, options: { autoPong?: boolean } = {}): Promise<Client> {
+  const ws = new WebSocket(url, options);
+  clients.push(ws);
+  const messages: unknown[] = [];
+  let seen = 0;
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data, isBinary) => {
+    // a browser hands a binary frame over as a Blob, which the app cannot parse
+    messages.push(isBinary ? { binaryFrame: true } : JSON.parse(String(data)));
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  ws.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('unexpected-response', () => reject(new Error('not upgraded')));
+  });
+  return {
+    ws,
+    messages,
+    closed,
+    async next() {
+      while (messages.length <= seen) await new Promise<void>((wake) => waiters.push(wake));
+      return messages[seen++];
+    },
+  };
+}
+
+async function signedIn(url: string, first: string | Buffer = OWNER_TOKEN): Promise<Client> {
+  const client = await connect(url);
+  client.ws.send(first);
+  return client;
+}
+
+const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('signing in on the socket', () => {
+  it.each([
+    ['the bare token', OWNER_TOKEN],
+    ['the token with blanks around it', `  ${OWNER_TOKEN}\n`],
+    ['JSON with a token field', JSON.stringify({ token: OWNER_TOKEN })],
+  ])('accepts %s and sends the current floor at once', async (_, first) => {
+    const w = await world();
+    const client = await signedIn(w.url(GW1), first);
+    expect(await client.next()).toEqual({ deviceVo: { floor: 1 } });
+  });
+
+  it.each([
+    ['an unknown token', 'nobody', GW1, CLOSE.unauthenticated],
+    ['an empty message', '', GW1, CLOSE.unauthenticated],
+    ['JSON without a token', JSON.stringify({ tok: OWNER_TOKEN }), GW1, CLOSE.unauthenticated],
+    ['JSON whose token is not a text', JSON.stringify({ token: 7 }), GW1, CLOSE.unauthenticated],
+    ['broken JSON', '{"token":', GW1, CLOSE.unauthenticated],
+    ['a binary frame', Buffer.from(OWNER_TOKEN), GW1, CLOSE.unauthenticated],
+    ["another family's gateway", STRANGER_TOKEN, GW1, CLOSE.forbidden],
+    ['a gateway nobody has', OWNER_TOKEN, 'GW404', CLOSE.forbidden],
+  ])('closes on %s without telling the floor', async (_, first, gatewaySn, code) => {
+    const w = await world();
+    const client = await signedIn(w.url(gatewaySn), first);
+    expect((await client.closed).code).toBe(code);
+    expect(client.messages).toEqual([]);
+  });
+
+  it('closes a socket that says nothing within the grace', async () => {
+    const w = await world({ graceMs: 80 });
+    const client = await connect(w.url(GW1));
+    const started = Date.now();
+    expect((await client.closed).code).toBe(CLOSE.unauthenticated);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(70);
+  });
+
+  it('keeps a signed-in socket past the grace', async () => {
+    const w = await world({ graceMs: 60 });
+    const client = await signedIn(w.url(GW1));
+    await client.next();
+    await settle(120);
+    expect(client.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('reads only the first message as the token', async () => {
+    const w = await world();
+    const client = await signedIn(w.url(GW1), 'nobody');
+    client.ws.send(OWNER_TOKEN);
+    expect((await client.closed).code).toBe(CLOSE.unauthenticated);
+  });
+
+  it('closes with a server error when the lookup fails, and logs no token', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = await world();
+    w.failLookups();
+    const client = await signedIn(w.url(GW1));
+    expect((await client.closed).code).toBe(CLOSE.serverError);
+    expect(logged).toHaveBeenCalled();
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(OWNER_TOKEN);
+    logged.mockRestore();
+  });
+
+  it('sends nothing at first for a car without a floor, then the first change', async () => {
+    const w = await world();
+    w.floors.delete(10);
+    const client = await signedIn(w.url(GW1));
+    await settle();
+    expect(client.messages).toEqual([]);
+    w.events.emit('floor', { elevatorId: 10, gatewaySn: GW1, floor: 2 });
+    expect(await client.next()).toEqual({ deviceVo: { floor: 2 } });
+  });
+});
+
+describe('size cap', () => {
+  it.each([
+    ['a first message', true],
+    ['a later message', false],
+  ])('closes on %s over the cap', async (_, first) => {
+    const w = await world({ maxMessageBytes: 64 });
+    const client = first ? await connect(w.url(GW1)) : await signedIn(w.url(GW1));
+    if (!first) await client.next();
+    client.ws.send('x'.repeat(65));
+    expect((await client.closed).code).toBe(CLOSE.tooBig);
+  });
+
+  it('takes a message right at the cap', async () => {
+    const w = await world({ maxMessageBytes: OWNER_TOKEN.length });
+    const client = await signedIn(w.url(GW1));
+    expect(await client.next()).toEqual({ deviceVo: { floor: 1 } });
+  });
+});
+
+describe('floor changes', () => {
+  it("reach every socket of the gateway, and only that gateway's", async () => {
+    const w = await world();
+    const watchers = await Promise.all(Array.from({ length: 40 }, () => signedIn(w.url(GW1))));
+    const other = await signedIn(w.url(GW2), STRANGER_TOKEN);
+    await Promise.all([...watchers, other].map((c) => c.next()));
+
+    w.events.emit('floor', { elevatorId: 10, gatewaySn: GW1, floor: 3 });
+    w.events.emit('floor', { elevatorId: 20, gatewaySn: GW2, floor: 'B1' });
+
+    for (const c of watchers) expect(await c.next()).toEqual({ deviceVo: { floor: 3 } });
+    expect(await other.next()).toEqual({ deviceVo: { floor: 'B1' } });
+    await settle();
+    expect(watchers[0].messages).toHaveLength(2);
+    expect(other.messages).toHaveLength(2);
+  });
+
+  it('ignore an event whose elevator does not own the gateway', async () => {
+    const w = await world();
+    const client = await signedIn(w.url(GW1));
+    await client.next();
+    w.events.emit('floor', { elevatorId: 20, gatewaySn: GW1, floor: 5 });
+    await settle();
+    expect(client.messages).toEqual([{ deviceVo: { floor: 1 } }]);
+  });
+
+  it('go to sockets that are still signing in only after they are let in', async () => {
+    const w = await world();
+    const release = w.holdLookups();
+    const client = await signedIn(w.url(GW1));
+    await settle();
+    w.events.emit('floor', { elevatorId: 10, gatewaySn: GW1, floor: 2 });
+    w.floors.set(10, 2);
+    release();
+    expect(await client.next()).toEqual({ deviceVo: { floor: 2 } });
+    await settle();
+    expect(client.messages).toHaveLength(1);
+  });
+});
+
+describe('listeners', () => {
+  const count = (w: World) => w.events.listenerCount('floor');
+
+  it('one listener serves all sockets, and it goes when the last socket closes', async () => {
+    const w = await world();
+    expect(count(w)).toBe(0);
+    const a = await signedIn(w.url(GW1));
+    const b = await signedIn(w.url(GW1));
+    const c = await signedIn(w.url(GW2));
+    await Promise.all([a.next(), b.next(), c.next()]);
+    expect(count(w)).toBe(1);
+
+    a.ws.close();
+    await a.closed;
+    c.ws.terminate();
+    await c.closed;
+    await settle();
+    expect(count(w)).toBe(1);
+
+    b.ws.close();
+    await b.closed;
+    await settle();
+    expect(count(w)).toBe(0);
+  });
+
+  it('a socket that leaves while it is being let in adds none', async () => {
+    const w = await world();
+    const release = w.holdLookups();
+    const client = await signedIn(w.url(GW1));
+    await settle();
+    client.ws.close();
+    await client.closed;
+    release();
+    await settle();
+    expect(count(w)).toBe(0);
+  });
+});
+
+describe('heartbeat', () => {
+  it('drops a socket that stops answering pings and keeps one that answers', async () => {
+    const w = await world({ heartbeatMs: 40 });
+    const lively = await signedIn(w.url(GW1));
+    const silent = await connect(w.url(GW1), { autoPong: false });
+    silent.ws.send(OWNER_TOKEN);
+    await Promise.all([lively.next(), silent.next()]);
+
+    const { code } = await silent.closed;
+    expect(code).toBe(1006);
+    expect(lively.ws.readyState).toBe(WebSocket.OPEN);
+    await settle();
+    w.events.emit('floor', { elevatorId: 10, gatewaySn: GW1, floor: 4 });
+    expect(await lively.next()).toEqual({ deviceVo: { floor: 4 } });
+  });
+});
+
+describe('dropping a gateway for tests', () => {
+  const drop = (w: World, payload: Record<string, unknown>) => w.app.inject({ method: 'POST', url: DEV_DROP_PATH, payload });
+
+  it('closes every socket of the gateway and leaves the others', async () => {
+    const w = await world({ devRoutes: true });
+    const a = await signedIn(w.url(GW1));
+    const b = await signedIn(w.url(GW1));
+    const other = await signedIn(w.url(GW2));
+    await Promise.all([a.next(), b.next(), other.next()]);
+
+    const res = await drop(w, { gatewaySn: GW1 });
+    expect(res.json()).toEqual({ dropped: 2 });
+    expect((await a.closed).code).toBe(CLOSE.dropped);
+    expect((await b.closed).code).toBe(CLOSE.dropped);
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+
+    const again = await signedIn(w.url(GW1));
+    expect(await again.next()).toEqual({ deviceVo: { floor: 1 } });
+  });
+
+  it('refuses new sockets of the gateway while held', async () => {
+    const w = await world({ devRoutes: true });
+    await drop(w, { gatewaySn: GW1, holdMs: 150 });
+    const refused = await connect(w.url(GW1));
+    expect((await refused.closed).code).toBe(CLOSE.tryLater);
+    await settle(170);
+    const back = await signedIn(w.url(GW1));
+    expect(await back.next()).toEqual({ deviceVo: { floor: 1 } });
+  });
+
+  it.each([
+    ['no gateway', {}],
+    ['an empty gateway', { gatewaySn: '' }],
+    ['a negative hold', { gatewaySn: GW1, holdMs: -1 }],
+  ])('refuses %s', async (_, payload) => {
+    const w = await world({ devRoutes: true });
+    expect((await drop(w, payload)).statusCode).toBe(400);
+  });
+
+  it('is not there without the dev flag', async () => {
+    const w = await world();
+    expect((await drop(w, { gatewaySn: GW1 })).statusCode).toBe(404);
+  });
+});
+
+describe('on the real backend', () => {
+  async function backend() {
+    const t = await makeApp({ floorTravelMs: 1000 });
+    opened.push(t.app);
+    // buildApp brings the feed along
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const id = await elevatorId(t.app, CONTRACT);
+    const { gateway_sn: gatewaySn } = await t.app.db
+      .selectFrom('elevator').select('gateway_sn').where('id', '=', id).executeTakeFirstOrThrow();
+    const url = `ws://127.0.0.1:${port}/api/iot/quillon-service-system/imserver/ctwing-4g/${encodeURIComponent(gatewaySn)}`;
+    return { ...t, id, url };
+  }
+
+  it('shows the family the car moving floor by floor after a call', async () => {
+    const t = await backend();
+    // the names users see, numbers where they are numbers, as the car reports them
+    const floors = await t.app.elevators.floors(t.id);
+    const shown = floors.map((f) => (/^\d+$/.test(f.floorName) ? Number(f.floorName) : f.floorName));
+    expect(t.app.simulator.floorOf(t.id)).toBe(shown[0]);
+    const owner = await signedIn(t.url, await tokenFor(t.app, OWNER));
+    const family = await signedIn(t.url, JSON.stringify({ token: await tokenFor(t.app, FAMILY) }));
+    for (const c of [owner, family]) expect(await c.next()).toEqual({ deviceVo: { floor: shown[0] } });
+
+    expect(await t.app.simulator.call(t.id, floors[0].floorDisplayName, floors[2].floorDisplayName)).toBe(true);
+    await t.clock.tick(10_000);
+    for (const c of [owner, family]) {
+      expect([await c.next(), await c.next()]).toEqual([{ deviceVo: { floor: shown[1] } }, { deviceVo: { floor: shown[2] } }]);
+    }
+  });
+
+  it("keeps another owner out of the family's car", async () => {
+    const t = await backend();
+    const stranger = await signedIn(t.url, await tokenFor(t.app, OTHER_OWNER));
+    expect((await stranger.closed).code).toBe(CLOSE.forbidden);
+    expect(stranger.messages).toEqual([]);
+  });
+});
