@@ -110,7 +110,7 @@ describe('bad input', () => {
     ['a read with an empty contract number', '/app/operate/getDeviceFloor', 'GET', { contractNo: '' }],
     ['a read with an overlong contract number', '/app/operate/getDeviceDetail', 'GET', { contractNo: 'K'.repeat(65) }],
     ['a manual step of 2', '/app/user/updateManualStatus', 'POST', { firstStep: 2, secondStep: 1, thirdStep: 1 }],
-    ['a manual status without steps', '/app/user/updateManualStatus', 'POST', {}],
+    ['a manual step as a word', '/app/user/updateManualStatus', 'POST', { firstStep: 'yes' }],
   ];
 
   it.each(cases)('%s is a 400 envelope and changes nothing', async (_, path, method, input) => {

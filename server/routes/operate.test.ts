@@ -240,4 +240,14 @@ describe('manual status', () => {
     const owner = await tokenFor(t.app, OWNER);
     expect((await device(t.app, owner, 'GET', '/app/user/getManualStatus', {})).body.data).toEqual({ firstStep: 1, secondStep: 1, thirdStep: 1 });
   });
+
+  it.each([
+    ['a first record', '13912345678', { firstStep: 1 }, { firstStep: 1, secondStep: 0, thirdStep: 0 }],
+    ['a stored record', OWNER, { secondStep: 0 }, { firstStep: 1, secondStep: 0, thirdStep: 1 }],
+    ['nothing at all', OWNER, {}, { firstStep: 1, secondStep: 1, thirdStep: 1 }],
+  ])('keeps the steps a partial update leaves out, on %s', async (_, phone, body, stored) => {
+    const { get, post } = await asOwner(phone);
+    expect((await post('/app/user/updateManualStatus', body)).body.code).toBe(6000);
+    expect((await get('/app/user/getManualStatus')).body.data).toEqual(stored);
+  });
 });

@@ -66,13 +66,28 @@ export default async function userRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/app/user/updateManualStatus',
-    { schema: { body: Type.Object({ firstStep: Step, secondStep: Step, thirdStep: Step }) }, preHandler: app.requireAccount },
+    {
+      schema: {
+        body: Type.Object({ firstStep: Type.Optional(Step), secondStep: Type.Optional(Step), thirdStep: Type.Optional(Step) }),
+      },
+      preHandler: app.requireAccount,
+    },
     async (req) => {
-      const steps = { first_step: Number(req.body.firstStep), second_step: Number(req.body.secondStep), third_step: Number(req.body.thirdStep) };
+      // a panel that has not read the status yet sends only the step it knows; the others stay as stored
+      const given = {
+        first_step: req.body.firstStep,
+        second_step: req.body.secondStep,
+        third_step: req.body.thirdStep,
+      };
+      const steps = Object.fromEntries(
+        Object.entries(given)
+          .filter((entry): entry is [string, 0 | 1 | '0' | '1'] => entry[1] !== undefined)
+          .map(([column, value]) => [column, Number(value)]),
+      ) as Partial<Record<'first_step' | 'second_step' | 'third_step', number>>;
       await app.db
         .insertInto('manual_status')
-        .values({ account_id: req.account.id, ...steps })
-        .onConflict((oc) => oc.column('account_id').doUpdateSet(steps))
+        .values({ account_id: req.account.id, first_step: 0, second_step: 0, third_step: 0, ...steps })
+        .onConflict((oc) => (Object.keys(steps).length ? oc.column('account_id').doUpdateSet(steps) : oc.column('account_id').doNothing()))
         .execute();
       return ok(6000, null, { msg: '保存成功' });
     },

@@ -71,9 +71,9 @@ describe("the app's pages under the shared header", () => {
 describe("the app's pages with their own top area", () => {
   it.each([
     ['pages/webview/index', '在线客服'],
-    ['pages/webview/pdf', '预览PDF'],
-    ['pages/webview/pdfApp', '预览PDF'],
-    ['pages/webview/pdfAppAn', '预览PDF'],
+    ['pages/webview/pdf', '用户手册'],
+    ['pages/webview/pdfApp', 'APP使用手册'],
+    ['pages/webview/pdfAppAn', '旋钮开关使用手册'],
     ['pages/coupons/index', '领取优惠券'],
   ])('%s shows "%s" and goes back from its arrow', async (route, title) => {
     const { stack, view, platform } = appStack();
@@ -92,7 +92,6 @@ describe("the app's pages with their own top area", () => {
   it.each([
     ['pages/index/index', '发现'],
     ['pages/community/index', '社区'],
-    ['pages/control/index', '梯控'],
     ['pages/service/index', '服务'],
     ['pages/my/index', '我的'],
   ])('the tab %s is headed "%s" and runs the update check once', async (route, heading) => {

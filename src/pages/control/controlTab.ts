@@ -1,0 +1,130 @@
+import { computed, nextTick, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import type { TimerHandle } from '../../platform/definitions';
+import { messageOf, sameCode } from '../../common/envelope';
+
+/** What every panel of the tab offers it. */
+export interface TabPanel {
+  getSet(): unknown;
+  refreshData(): unknown;
+}
+
+export type PanelName = 'control' | 'unopened' | 'health' | 'userManual';
+
+export const subTabTitles = ['设备控制', '运行状态', '用户手册'] as const;
+
+/** ms the pull-down indicator stays after a refresh was asked for. */
+const pullDownStopMs = 500;
+
+export interface TabFacts {
+  activeTabIndex: number;
+  userTru: boolean;
+  manual: boolean;
+  idAdmin: number;
+}
+
+/** The panel a sub-tab shows: the control panel needs an elevator and the manual, unless a fitter asks. */
+export function panelFor(tab: TabFacts): PanelName {
+  if (tab.activeTabIndex === 0) return tab.userTru && (tab.manual || tab.idAdmin !== 0) ? 'control' : 'unopened';
+  if (tab.activeTabIndex === 1) return tab.userTru ? 'health' : 'unopened';
+  return 'userManual';
+}
+
+/** A stored value read as a number; anything that is not one counts as 0. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function hasElevator(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  return String(value) !== '';
+}
+
+export interface ControlTabOptions {
+  /** The panel now rendered in the content area, if any. */
+  panel: () => TabPanel | null | undefined;
+  /** Resolves once the content has been laid out anew. */
+  afterLayout?: () => Promise<void>;
+}
+
+export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
+  const afterLayout = options.afterLayout ?? (() => nextTick());
+  const state = reactive({
+    activeTabIndex: 0,
+    userTru: false,
+    manual: false,
+    idAdmin: 0,
+    systemBarHeight: 0,
+    shown: computed((): PanelName => panelFor(state)),
+  });
+  let pullDownStop: TimerHandle | undefined;
+  let disposed = false;
+
+  function onLoad() {
+    state.systemBarHeight = ctx.system.info().statusBarHeight;
+    state.idAdmin = numberOf(ctx.storage.get('idAdmin'));
+  }
+
+  async function getManualStatus() {
+    const res = await ctx.api.get('/app/user/getManualStatus').catch(() => undefined);
+    if (!res || disposed) return;
+    if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    const steps = (res.data.data ?? {}) as Record<string, unknown>;
+    // only ever set: a later unfinished answer does not take the panel away while the tab lives
+    if (['firstStep', 'secondStep', 'thirdStep'].every((step) => sameCode(steps[step], 1))) state.manual = true;
+  }
+
+  async function onShow() {
+    state.userTru = hasElevator(ctx.storage.get('contractNo'));
+    // the panel may change with userTru: ask the one that is laid out now
+    await afterLayout();
+    if (disposed) return;
+    const panel = options.panel();
+    if (!panel) return ctx.log.log('子组件未初始化');
+    callPanel(() => panel.getSet());
+  }
+
+  function selectTab(index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= subTabTitles.length) return;
+    state.activeTabIndex = index;
+    if (index === 0) void getManualStatus();
+  }
+
+  function onPullDownRefresh() {
+    const panel = options.panel();
+    if (panel) callPanel(() => panel.refreshData());
+    else ctx.log.log('子组件未初始化');
+    pullDownStop?.cancel();
+    pullDownStop = ctx.timers.after(pullDownStopMs, () => {
+      pullDownStop = undefined;
+      ctx.ui.stopPullDownRefresh();
+    });
+  }
+
+  /** The not-opened view's way to the manual. */
+  function study() {
+    state.activeTabIndex = 2;
+  }
+
+  function callPanel(run: () => unknown) {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((error: unknown) => ctx.log.error('面板操作失败', error));
+    } catch (error) {
+      ctx.log.error('面板操作失败', error);
+    }
+  }
+
+  function dispose() {
+    disposed = true;
+    pullDownStop?.cancel();
+    pullDownStop = undefined;
+  }
+
+  return { state, onLoad, mount: getManualStatus, getManualStatus, onShow, selectTab, onPullDownRefresh, study, dispose };
+}
