@@ -8,7 +8,8 @@ export default defineConfig({
   outputDir: 'test-results',
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: false,
-  workers: 2,
+  // one browser at a time: the flows share the demo elevators and the one version record
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

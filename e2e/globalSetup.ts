@@ -37,7 +37,7 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   // tsx itself, not npx: a signal to npx does not reach the server
   const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts', '--dev'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: join(dataDir, 'e2e.sqlite') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: join(dataDir, 'e2e.sqlite'), FLOOR_TRAVEL_MS: '800' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

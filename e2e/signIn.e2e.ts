@@ -47,6 +47,10 @@ test.describe('signing in', () => {
     await expect(page.locator('[data-route="pages/my/index"]')).toBeVisible();
     await expect(tabBar(page)).toBeVisible();
     await shot(page, 'fitter-back-to-my');
+    // without an elevator of its own the control tab leads the fitter to commissioning
+    await tabBar(page).getByText('梯控', { exact: true }).click();
+    await page.locator('[data-route="pages/control/index"]').getByText('点此绑定电梯').click();
+    await expect(page.locator('[data-route="pages/my/components/inspection"]')).toBeVisible();
   });
 
   test('a disabled account is refused with the backend text in a dialog', async ({ page }) => {
@@ -71,9 +75,11 @@ test.describe('signing in', () => {
 });
 
 test('a revoked session sends the user to login with a notice at the next request', async ({ page }) => {
-  await signIn(page, demo.member);
+  // a number of its own: the other flows keep their sessions
+  const phoneNumber = '13912340003';
+  await signIn(page, phoneNumber);
   await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible();
-  await revokeTokens(page, demo.member);
+  await revokeTokens(page, phoneNumber);
   // the next tab shown asks the backend for the version record
   await tabBar(page).getByText('社区', { exact: true }).click();
   await expect(page.getByText('登录信息已过期，请您重新登录！')).toBeVisible();
