@@ -21,6 +21,17 @@ describe('permission explanations', () => {
     await expect(withPermissionExplanations(memory).location.get({ type: 'wgs84' })).rejects.toBe(refused);
   });
 
+  it('stops telling once a position was given, but not after a refusal', async () => {
+    const memory = createMemoryPlatform();
+    const platform = withPermissionExplanations(memory);
+    memory.location.answer(new PlatformError('denied', 'no'));
+    await platform.location.get({ type: 'wgs84' }).catch(() => undefined);
+    memory.location.answer({ latitude: 31.2, longitude: 121.5 });
+    await platform.location.get({ type: 'wgs84' });
+    await platform.location.get({ type: 'wgs84' });
+    expect(memory.ui.toasts.map((t) => t.title)).toEqual([LOCATION_EXPLANATION, LOCATION_EXPLANATION]);
+  });
+
   it('tells why before a phone call, then calls the same number', async () => {
     const memory = createMemoryPlatform();
     await withPermissionExplanations(memory).phone.call({ phoneNumber: '400-900-5678' });

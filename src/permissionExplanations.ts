@@ -10,12 +10,16 @@ export const EXPLANATION_MS = 3000;
 export function withPermissionExplanations<P extends Platform>(platform: P): P {
   const location = platform.location;
   const phone = platform.phone;
+  // once the phone has given a position, the user has granted it: the control tab asks on every load
+  let locationGranted = false;
   return {
     ...platform,
     location: {
-      get(options) {
-        platform.ui.toast({ title: LOCATION_EXPLANATION, icon: 'none', duration: EXPLANATION_MS });
-        return location.get(options);
+      async get(options) {
+        if (!locationGranted) platform.ui.toast({ title: LOCATION_EXPLANATION, icon: 'none', duration: EXPLANATION_MS });
+        const position = await location.get(options);
+        locationGranted = true;
+        return position;
       },
     },
     phone: {
