@@ -1,0 +1,14 @@
+// npm run bench: prints figures, asserts nothing. The app must be built first (the script does it).
+import { cpus } from 'node:os';
+import { deviceControlBench } from './deviceControl.ts';
+import { fanoutBench } from './fanout.ts';
+import { liveFloorBench } from './liveFloor.ts';
+
+const started = performance.now();
+console.log(`Lumora benchmarks: node ${process.version}, ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}`);
+for (const bench of [liveFloorBench, fanoutBench, deviceControlBench]) {
+  console.log('');
+  console.log((await bench()).join('\n'));
+}
+console.log('');
+console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);

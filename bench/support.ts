@@ -1,0 +1,141 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface, type Interface } from 'node:readline';
+import type { FastifyInstance } from 'fastify';
+import { configFromEnv, type Config } from '../server/config.ts';
+import { signIn, type Answer } from '../server/testing.ts';
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable across processes and the browser. */
+export const stamp = (): number => performance.timeOrigin + performance.now();
+
+/** Nearest-rank percentile of the values, which need not be sorted. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+export const ms = (value: number): string => `${value.toFixed(2)} ms`;
+export const ratio = (value: number, base: number): string => `${(value / base).toFixed(2)}x`;
+
+export function tempDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Real clock and timers, a fresh seeded database at `databaseFile`, codes kept for sign-in, nothing printed. */
+export function benchConfig(overrides: Partial<Config>): Config {
+  return {
+    ...configFromEnv({}),
+    port: 0,
+    smsDevOutbox: true,
+    seedDemo: true,
+    print: () => {},
+    ...overrides,
+  };
+}
+
+export interface Session {
+  token: string;
+  answer: Answer;
+}
+
+export async function session(app: FastifyInstance, phoneNumber: string): Promise<Session> {
+  const answer = await signIn(app, phoneNumber);
+  const data = answer.body.data as { authToken?: unknown } | null;
+  if (answer.body.code !== 6001 || typeof data?.authToken !== 'string') {
+    throw new Error(`signing in ${phoneNumber} failed: ${JSON.stringify(answer.body)}`);
+  }
+  return { token: data.authToken, answer };
+}
+
+export function portOf(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('the server is not listening');
+  return address.port;
+}
+
+/** A bench child: TypeScript through tsx, JSON lines on stdout, commands as lines on stdin. */
+export class Child {
+  readonly process: ChildProcess;
+  private readonly lines: Interface;
+  private readonly waiting: ((line: Record<string, unknown>) => void)[] = [];
+  private readonly queued: Record<string, unknown>[] = [];
+  private exited = false;
+
+  constructor(script: string, args: string[] = [], nodeArgs: string[] = []) {
+    // the child gets the hard limit on open files as its soft one; exec keeps the pid
+    const raise = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"';
+    this.process = spawn('sh', ['-c', raise, 'sh', process.execPath, ...nodeArgs, '--import', 'tsx', script, ...args], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    if (!this.process.stdout) throw new Error('the child has no stdout');
+    this.lines = createInterface({ input: this.process.stdout });
+    this.lines.on('line', (text) => {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        console.log(`[child] ${text}`);
+        return;
+      }
+      const next = this.waiting.shift();
+      if (next) next(message);
+      else this.queued.push(message);
+    });
+    this.process.on('exit', () => {
+      this.exited = true;
+    });
+  }
+
+  get pid(): number {
+    if (this.process.pid === undefined) throw new Error('the child did not start');
+    return this.process.pid;
+  }
+
+  /** The next JSON line the child prints. */
+  next<T>(timeoutMs = 30_000): Promise<T> {
+    const queued = this.queued.shift();
+    if (queued) return Promise.resolve(queued as T);
+    if (this.exited) return Promise.reject(new Error('the child has exited'));
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no answer from the child in ${timeoutMs} ms`)), timeoutMs);
+      const onExit = () => reject(new Error('the child exited before answering'));
+      this.process.once('exit', onExit);
+      this.waiting.push((line) => {
+        clearTimeout(timer);
+        this.process.off('exit', onExit);
+        resolve(line as T);
+      });
+    });
+  }
+
+  async ask<T>(command: string, timeoutMs?: number): Promise<T> {
+    this.process.stdin?.write(`${command}\n`);
+    return this.next<T>(timeoutMs);
+  }
+
+  async stop(): Promise<void> {
+    if (this.exited) return;
+    const gone = new Promise<void>((resolve) => this.process.once('exit', () => resolve()));
+    this.process.stdin?.end();
+    this.process.kill('SIGTERM');
+    await gone;
+  }
+}
+
+/** Kilobytes of resident memory of a process, from /proc. */
+export function residentKb(status: string): number {
+  const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+  if (!match) throw new Error('no VmRSS line in the process status');
+  return Number(match[1]);
+}
+
+/** The soft and hard limits on open files of a process, from /proc. */
+export function openFileLimits(limits: string): { soft: string; hard: string } {
+  const match = /^Max open files\s+(\S+)\s+(\S+)/m.exec(limits);
+  return match ? { soft: match[1], hard: match[2] } : { soft: '?', hard: '?' };
+}
