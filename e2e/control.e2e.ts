@@ -147,6 +147,19 @@ test('the ambience page sends fan speeds that the car keeps', async () => {
   await expect(control()).toBeVisible();
 });
 
+test('the phone connects as the Bluetooth key to the nearest simulated module', async () => {
+  const key = control().getByRole('button', { name: '蓝牙呼梯' });
+  await expect(key).toHaveAttribute('aria-pressed', 'false');
+  await key.click();
+  await expect(page.getByText('连接中，请稍等')).toBeVisible();
+  await page.clock.runFor(4_000);
+  await expect(key).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+  await expect(page.getByText('连接中，请稍等')).toBeHidden();
+  await shot(page, 'control-bluetooth-key');
+  await key.click();
+  await expect(key).toHaveAttribute('aria-pressed', 'false');
+});
+
 test('the device details show the two cards', async () => {
   await control().getByRole('button', { name: /梯型：/ }).click();
   const details = page.locator('[data-route="pages/control/components/deviceInfo"]');
