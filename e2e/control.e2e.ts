@@ -166,11 +166,22 @@ test('the device details show the two cards', async () => {
   await expect(details.getByText('设备详情')).toBeVisible();
   await expect(details.getByText('KV-H300 家用别墅电梯')).toBeVisible();
   await expect(details.getByText('生产厂家')).toBeVisible();
+  await expect(details.getByText('苏州科瓦恩电梯科技有限公司')).toBeVisible();
   await expect(details.getByText('设备编号')).toBeVisible();
   await expect(details.getByText('KV2024000001')).toBeVisible();
   await shot(page, 'device-details');
   await details.getByRole('button', { name: '返回' }).click();
   await expect(control()).toBeVisible();
+});
+
+test('the running state shows the health figures of the car', async () => {
+  await control().getByText('运行状态', { exact: true }).click();
+  await expect(control().getByText('距离下次维保还有')).toBeVisible();
+  await expect(control().getByTestId('in-service')).toContainText('天');
+  await expect(control().getByTestId('online')).not.toBeEmpty();
+  await shot(page, 'control-health');
+  await control().getByText('设备控制', { exact: true }).click();
+  await expect(floor()).toBeVisible();
 });
 
 test('the live floor is marked stale when the feed drops and turns fresh when it is back', async () => {

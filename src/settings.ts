@@ -53,7 +53,7 @@ export function readSettings(env: Env): Settings {
     pushAppId: text(env, 'PUSH_APP_ID', ''),
     pushAppKey: text(env, 'PUSH_APP_KEY', ''),
     pushAppSecret: text(env, 'PUSH_APP_SECRET', ''),
-    manufacturerName: text(env, 'MANUFACTURER_NAME', 'Korvane'),
+    manufacturerName: text(env, 'MANUFACTURER_NAME', '苏州科瓦恩电梯科技有限公司'),
     assetBaseUrl: text(env, 'ASSET_BASE_URL', '/files'),
     manualImageBaseUrl: text(env, 'MANUAL_IMAGE_BASE_URL', '/files/manual'),
     serviceHotline: text(env, 'SERVICE_HOTLINE', '400-900-5678'),
