@@ -20,6 +20,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the backend writes its date-times in China time, as the phones it serves read them
+    timezoneId: 'Asia/Shanghai',
     // a phone's browser: the app takes the Android paths where it has them
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',

@@ -205,8 +205,6 @@ describe('parking windows', () => {
   it.each([
     ['a window with its start only', { nightEndTime: '' }, '请选择时间'],
     ['a window with its end only', { morningStartTime: '' }, '请选择时间'],
-    ['an end equal to the start', { morningEndTime: '07:30' }, '结束时间不能小于或等于开始时间'],
-    ['a window over midnight', { nightStartTime: '23:00', nightEndTime: '06:00' }, '结束时间不能小于或等于开始时间'],
     ['a floor the elevator lacks', { nightFloor: '9' }, '楼层不存在'],
     ['the id of no record', { id: 999 }, '预约记录不存在'],
   ])('refuses %s and stores nothing', async (_, change, msg) => {
@@ -216,10 +214,16 @@ describe('parking windows', () => {
     expect(await t.app.db.selectFrom('parking_window').selectAll().execute()).toEqual([]);
   });
 
-  it('takes an end one minute after the start', async () => {
-    const { post } = await asOwner();
-    const res = await post('/app/operate/setPeriodicallyTime', { id: '', contractNo: CONTRACT, ...windows, morningEndTime: '07:31' });
-    expect(res.body.code).toBe(6000);
+  // the picker refuses such an end, but a start moved later afterwards is never compared and is saved so
+  it.each([
+    ['an end one minute after the start', { morningEndTime: '07:31' }],
+    ['a start moved onto its end', { morningStartTime: '08:30' }],
+    ['a start moved past its end', { nightStartTime: '23:00', nightEndTime: '06:00' }],
+  ])('stores %s as sent', async (_, change) => {
+    const { get, post } = await asOwner();
+    const res = await post('/app/operate/setPeriodicallyTime', { id: '', contractNo: CONTRACT, ...windows, ...change });
+    expect(res.body).toMatchObject({ code: 6000, msg: '保存成功' });
+    expect((await get('/app/operate/getPeriodicallyTime')).body.data).toMatchObject({ ...windows, ...change });
   });
 });
 

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { parseCommand, parseFanState, parseLightState } from '../../src/common/deviceCommands.ts';
-import { DAILY_TIME, minutesOf } from '../elevator/chinaTime.ts';
+import { DAILY_TIME } from '../elevator/chinaTime.ts';
 import { MODULE_FLAGS, type ModuleFlags, type ParkingWindows } from '../elevator/repository.ts';
 import type { PropertyChange } from '../elevator/simulator.ts';
 import { fail, ok } from '../envelope.ts';
@@ -203,9 +203,9 @@ export default async function operateRoutes(fastify: FastifyInstance) {
       const morningFloor = floorOf(b.morningFloor);
       const nightFloor = floorOf(b.nightFloor);
       if (morningFloor === undefined || nightFloor === undefined) return fail(6002, NO_FLOOR_MSG);
+      // only the picker compares an end with its start: a start moved past its end is stored as sent
       for (const [start, end] of [[b.morningStartTime, b.morningEndTime], [b.nightStartTime, b.nightEndTime]]) {
         if ((start === '') !== (end === '')) return fail(6002, '请选择时间');
-        if (start !== '' && minutesOf(end) <= minutesOf(start)) return fail(6002, '结束时间不能小于或等于开始时间');
       }
 
       const windows: ParkingWindows = {

@@ -21,6 +21,18 @@ describe('the version check', () => {
     expect(platform.ui.modals).toEqual(prompted ? [expect.objectContaining(prompt)] : []);
   });
 
+  it.each([
+    ['a tap on "更新" opens the store page', true, [{ kind: 'external', url: 'itms-apps://itunes.apple.com/app/id123' }]],
+    ['a prompt dismissed without the button opens nothing', false, []],
+  ])('%s', async (_, confirmed, opened) => {
+    const { ctx, platform } = memoryContext({ system: { platform: 'ios', appVersion: '2.1.4' }, settings: { appStoreId: '123' } });
+    platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [{ version: '2.2.0', checked: 0 }], msg: '' });
+    platform.ui.answerModals(confirmed);
+    await createUpdate(ctx).getSetV();
+    expect(platform.ui.modals).toHaveLength(1);
+    expect(platform.links.opened).toEqual(opened);
+  });
+
   it('toasts a refusal and says nothing on a transport failure', async () => {
     const refused = memoryContext();
     refused.platform.http.answer('GET', '/app/user/getAppVersion', { code: 500, msg: '服务繁忙' });

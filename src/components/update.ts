@@ -18,8 +18,9 @@ export function createUpdate(ctx: AppContext) {
     if (!record || !sameCode(record.checked, 0)) return;
     // any difference prompts, also an older record: the record names the release to be on
     if (String(record.version ?? '') === appVersion) return;
-    await ctx.ui.modal({ title: '提示', content: '发现新版本前往更新', showCancel: false, confirmText: '更新' });
-    updateApp();
+    const answer = await ctx.ui.modal({ title: '提示', content: '发现新版本前往更新', showCancel: false, confirmText: '更新' });
+    // only the button updates; a prompt closed any other way leaves the app alone
+    if (answer.confirm) updateApp();
   }
 
   function updateApp() {

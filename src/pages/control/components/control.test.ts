@@ -345,7 +345,10 @@ describe('modes resumed from the device parameters', () => {
 describe('the freight countdown', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('counts 299 down, then sends freight-off and clears freight, not clean', async () => {
+  it.each([
+    ['answered 6001 resets the figure to 300', { code: 6001 }, 300],
+    ['answered otherwise keeps the last figure', { code: 6000 }, 1],
+  ])('counts 299 down, then sends freight-off and clears freight, not clean; the off %s', async (_, offAnswer, figure) => {
     const { panel, platform } = await mounted();
     await panel.tapFreight();
     // clean stays on without a countdown of its own
@@ -356,9 +359,12 @@ describe('the freight countdown', () => {
     await vi.advanceTimersByTimeAsync(298_000);
     expect(panel.state.outTimeHy).toBe(1);
     expect(panel.state.activeHy).toBe(true);
+    platform.http.answerOnce('POST', CONTROL, offAnswer);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(panel.state).toMatchObject({ activeHy: false, activeQj: true, outTimeHy: 1 });
+    expect(panel.state).toMatchObject({ activeHy: false, activeQj: true, outTimeHy: figure, timerHy: null });
     expect(commandsSent(platform)).toEqual([commandFor(5), commandFor(4), commandFor(51)]);
+    await panel.tapFreight();
+    expect(panel.state.outTimeHy).toBe(figure);
   });
 
   it('is stopped by a tap whose freight-off is answered 6001', async () => {

@@ -255,10 +255,13 @@ export function createControl(ctx: AppContext) {
     haptic();
     if (!(await sent)) return;
     if (on) startFreight(299);
-    else {
-      stopFreight();
-      state.outTimeHy = 300;
-    }
+    else freightOffDone();
+  }
+
+  /** A 6001 to freight-off, whoever sent it: the tap or the countdown's end. */
+  function freightOffDone() {
+    stopFreight();
+    state.outTimeHy = 300;
   }
 
   function startFreight(from: number) {
@@ -269,8 +272,11 @@ export function createControl(ctx: AppContext) {
         const count = state.numHy === '' ? 0 : state.numHy;
         if (count <= 0) {
           stopFreight();
-          void control(commandCodes.freightOff);
+          const sent = control(commandCodes.freightOff);
           state.activeHy = false;
+          void sent.then((done) => {
+            if (done) freightOffDone();
+          });
           return;
         }
         state.outTimeHy = count;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Slider as VanSlider } from 'vant';
 import type { App } from 'vue';
 import { provideAppContext } from '../../../context';
 import VibeSetting from './vibeSetting.vue';
@@ -187,6 +188,27 @@ describe('brightness', () => {
     expect(sent(s)).toEqual([]);
   });
 
+  type SliderEvent = ['grab' | 'letGo'] | ['slide' | 'changed', number];
+  it.each<[string, SliderEvent[], number[]]>([
+    // the slider reports change and then the drag's end: one command, not two
+    ['a drag to another value', [['grab'], ['slide', 40], ['slide', 30], ['changed', 30], ['letGo']], [30]],
+    // no change is reported for this one, yet the finger was lifted on a value
+    ['a drag let go where it began', [['grab'], ['slide', 60], ['slide', 100], ['letGo']], [100]],
+    ['a drag let go at the lowest end', [['grab'], ['slide', -20], ['changed', 0], ['letGo']], [0]],
+    ['a tap on the track', [['changed', 70]], [70]],
+    ['a drag still held', [['grab'], ['slide', 40], ['slide', 20]], []],
+  ])('sends once the finger is lifted: %s', async (_, events, brightnesses) => {
+    const s = await setup();
+    for (const event of events) {
+      if (event.length === 1) await s.screen[event[0]]();
+      else await s.screen[event[0]](event[1]);
+    }
+    expect(sent(s)).toEqual(
+      brightnesses.map((b) => ['/app/operate/deviceControl', { elevatoCode: contractNo, data: `{'action':1,'params':{'index':1,'brightness':${b}}}` }]),
+    );
+    expect(s.screen.state.volume).toBe(brightnesses.at(-1) ?? 100);
+  });
+
   it('is offered without the light module', async () => {
     const s = await setup({ modules: { code: 6000, data: { lightDevice: 0 } } });
     await s.screen.release(10);
@@ -274,6 +296,26 @@ describe('the page', () => {
     await wrapper.findAll('.vibe__tabs button')[2].trigger('click');
     expect(wrapper.text()).toContain('电梯空调已关闭');
     expect(wrapper.findAll('img').every((img) => img.attributes('src'))).toBe(true);
+    wrapper.unmount();
+  });
+
+  it.each<[string, [string, number?][], number]>([
+    ['ends on another value', [['dragStart'], ['update:modelValue', 42], ['change', 42], ['dragEnd']], 42],
+    ['ends where it began', [['dragStart'], ['update:modelValue', 60], ['update:modelValue', 100], ['dragEnd']], 100],
+  ])('sends the brightness once when a drag on the slider %s', async (_, events, brightness) => {
+    const { ctx, platform } = memoryContext({ storage: { contractNo, token: 't' } });
+    platform.http.answer('GET', '/app/operate/getModuleInfo', { code: 6000, data: withEverything });
+    platform.http.answer('GET', '/app/repair/getDeviceParam', { code: 6000, data: {} });
+    platform.http.answer('POST', '/app/operate/deviceControl', { code: 6001 });
+    const wrapper = mount(VibeSetting, { global: { plugins: [{ install: (app: App) => provideAppContext(app, ctx) }] } });
+    await wrapper.findAll('.vibe__tabs button')[1].trigger('click');
+    const slider = wrapper.getComponent(VanSlider);
+    for (const [name, value] of events) slider.vm.$emit(name, value);
+    await flushPromises();
+    expect(platform.http.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { elevatoCode: contractNo, data: `{'action':1,'params':{'index':1,'brightness':${brightness}}}` },
+    ]);
+    expect(wrapper.get('[data-testid="brightness"]').text()).toBe(String(brightness));
     wrapper.unmount();
   });
 });

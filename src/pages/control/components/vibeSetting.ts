@@ -74,6 +74,7 @@ export function createVibeSetting(ctx: AppContext) {
     systemBarHeight: 0,
   });
   let disposed = false;
+  let holding = false;
 
   const contractNo = () => text(ctx.storage.get('contractNo'));
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
@@ -136,9 +137,25 @@ export function createVibeSetting(ctx: AppContext) {
     state.tabImg3 = sectionImages.fan[state.active3 ? 'on' : 'off'];
   }
 
+  /** The finger is on the thumb: whatever follows is one drag, sent when it is let go. */
+  function grab() {
+    holding = true;
+  }
+
   /** The thumb moves; nothing is sent until it is let go. */
   function slide(value: number) {
     state.sliderValue = clampBrightness(value);
+  }
+
+  /** The slider settled on another value; during a drag that waits for the finger to lift. */
+  async function changed(value: number) {
+    if (!holding) await release(value);
+  }
+
+  /** The slider reports no change for a drag ending where it began, but the finger was still lifted there. */
+  async function letGo() {
+    holding = false;
+    await release(state.sliderValue);
   }
 
   async function release(value: number) {
@@ -180,5 +197,5 @@ export function createVibeSetting(ctx: AppContext) {
     disposed = true;
   }
 
-  return { state, onLoad, selectSection, slide, release, tapAirCondition, tapFan, dispose };
+  return { state, onLoad, selectSection, grab, slide, changed, letGo, release, tapAirCondition, tapFan, dispose };
 }
