@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { initialState } from '../server/elevator/simulator.ts';
-import { benchConfig, portOf, session, tempDir } from './support.ts';
+import { benchConfig, closeOnce, portOf, session, tempDir } from './support.ts';
 
 export const BARE_PATH = '/bare/deviceControl';
 const APP_PATH = '/api/ovantel/service/crm/app/operate/deviceControl';
@@ -55,14 +55,7 @@ const { app, path, token } = mode === 'app' ? await shipped() : await bare();
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`${JSON.stringify({ port: portOf(app), path, token })}\n`);
 
-let closing = false;
-async function close(): Promise<void> {
-  if (closing) return;
-  closing = true;
-  await app.close();
-  temp.remove();
-  process.exit(0);
-}
+const close = closeOnce(app, temp);
 process.stdin.resume();
 process.stdin.on('end', () => void close());
 process.on('SIGTERM', () => void close());

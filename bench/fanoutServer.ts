@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from '../server/app.ts';
 import { elevatorId } from '../server/testing.ts';
-import { benchConfig, portOf, residentKb, session, stamp, tempDir } from './support.ts';
+import { benchConfig, closeOnce, portOf, residentKb, session, stamp, tempDir } from './support.ts';
 
 const temp = tempDir('lumora-fanout-');
 const app = await buildApp(
@@ -45,14 +45,7 @@ async function move(): Promise<void> {
 }
 
 const commands = createInterface({ input: process.stdin });
-let closing = false;
-async function close(): Promise<void> {
-  if (closing) return;
-  closing = true;
-  await app.close();
-  temp.remove();
-  process.exit(0);
-}
+const close = closeOnce(app, temp);
 commands.on('line', (line) => {
   const command = line.trim();
   if (command === 'memory') return say(memory());

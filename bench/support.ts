@@ -52,6 +52,18 @@ export async function session(app: FastifyInstance, phoneNumber: string): Promis
   return { token: data.authToken, answer };
 }
 
+/** Closes a child's server and its temp folder once, however the parent lets go of it. */
+export function closeOnce(app: FastifyInstance, temp: { remove(): void }): () => Promise<void> {
+  let closing = false;
+  return async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    temp.remove();
+    process.exit(0);
+  };
+}
+
 export function portOf(app: FastifyInstance): number {
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('the server is not listening');

@@ -1,7 +1,7 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Platform } from './platform/definitions';
-import type { Api } from './backend/api';
-import type { GlobalData } from './globalData';
+import { createApi, type Api } from './backend/api';
+import { createGlobalData, type GlobalData } from './globalData';
 import type { Settings } from './settings';
 
 /** What every screen works with: the phone's ports, the backend client, the hand-over record, the settings. */
@@ -11,6 +11,11 @@ export type AppContext = Platform & {
   global: GlobalData;
   settings: Settings;
 };
+
+/** The context of one run: the backend client and the hand-over record over the given platform. */
+export function createAppContext(platform: Platform, settings: Settings): AppContext {
+  return { ...platform, platform, api: createApi(platform, settings), global: createGlobalData(), settings };
+}
 
 const contextKey: InjectionKey<AppContext> = Symbol('appContext');
 

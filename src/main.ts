@@ -1,8 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createApi } from './backend/api';
-import { provideAppContext, type AppContext } from './context';
-import { createGlobalData } from './globalData';
+import { createAppContext, provideAppContext } from './context';
 import { withPermissionExplanations } from './permissionExplanations';
 import { settings } from './settings';
 import { bindHistory, createPageStack, readHashRoute } from './platform/stack';
@@ -14,13 +12,7 @@ const initialRoute = readHashRoute(window.location.hash);
 const log = createConsoleLog();
 const stack = createPageStack({ log });
 const platform = withPermissionExplanations(createWebPlatform({ settings, nav: stack, log }));
-const ctx: AppContext = {
-  ...platform,
-  platform,
-  api: createApi(platform, settings),
-  global: createGlobalData(),
-  settings,
-};
+const ctx = createAppContext(platform, settings);
 
 const app = createApp(App, { stack, initialRoute });
 provideAppContext(app, ctx);

@@ -55,8 +55,6 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
   },
 ];
 
-export const DEMO_ELEVATOR = DEMO_ELEVATORS[0];
-
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { phoneNumber: '13800000001', realName: '演示业主', role: { zh: '业主（KV2024000001 主账号）', en: 'owner, main account of KV2024000001' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000001', level: 1 }, manualStudied: true },
   { phoneNumber: '13800000002', realName: '演示家属', role: { zh: '家庭成员（KV2024000001）', en: 'family member of KV2024000001' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000001', level: 2 }, manualStudied: true },

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Account, Database, Elevator, ElevatorDetail, ModuleInfoRow, ParkingWindowRow } from '../db/schema.ts';
+import type { Account, Database, Elevator, ElevatorDetail, ModuleInfoRow } from '../db/schema.ts';
 
 export interface Floor {
   id: number;
@@ -111,8 +111,19 @@ export class Elevators {
     return row.id;
   }
 
-  parkingWindows(elevatorId: number): Promise<ParkingWindowRow | undefined> {
-    return this.db.selectFrom('parking_window').selectAll().where('elevator_id', '=', elevatorId).executeTakeFirst();
+  /** The stored windows with the names the app sends, or undefined before the first save. */
+  async parkingWindows(elevatorId: number): Promise<(ParkingWindows & { id: number }) | undefined> {
+    const row = await this.db.selectFrom('parking_window').selectAll().where('elevator_id', '=', elevatorId).executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      morningStartTime: row.morning_start_time,
+      morningEndTime: row.morning_end_time,
+      morningFloor: row.morning_floor,
+      nightStartTime: row.night_start_time,
+      nightEndTime: row.night_end_time,
+      nightFloor: row.night_floor,
+    };
   }
 
   async saveParkingWindows(elevatorId: number, w: ParkingWindows): Promise<number> {

@@ -240,14 +240,7 @@ export class Simulator {
       floors,
       state,
       stops: readStops(state.stops, floors.length),
-      windows: {
-        morningStartTime: parking?.morning_start_time ?? '',
-        morningEndTime: parking?.morning_end_time ?? '',
-        morningFloor: parking?.morning_floor ?? '',
-        nightStartTime: parking?.night_start_time ?? '',
-        nightEndTime: parking?.night_end_time ?? '',
-        nightFloor: parking?.night_floor ?? '',
-      },
+      windows: parking ?? { ...noWindows },
       timers: {},
     };
     if (this.stopped) return undefined;
@@ -358,6 +351,15 @@ export class Simulator {
 }
 
 /** A car as delivered: at the lowest floor, comfortable, fan on medium, white light. */
+const noWindows: ParkingWindows = {
+  morningStartTime: '',
+  morningEndTime: '',
+  morningFloor: '',
+  nightStartTime: '',
+  nightEndTime: '',
+  nightFloor: '',
+};
+
 export function initialState(elevatorId: number, now: number): ElevatorState {
   return {
     elevator_id: elevatorId,

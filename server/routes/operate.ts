@@ -157,16 +157,16 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   app.get('/app/operate/getPeriodicallyTime', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
-    const row = await app.elevators.parkingWindows(elevator.id);
+    const stored = await app.elevators.parkingWindows(elevator.id);
     return ok(6000, {
-      id: row ? row.id : '',
+      id: stored ? stored.id : '',
       contractNo: elevator.contract_no,
-      morningStartTime: row?.morning_start_time ?? '',
-      morningEndTime: row?.morning_end_time ?? '',
-      morningFloor: row?.morning_floor || 0,
-      nightStartTime: row?.night_start_time ?? '',
-      nightEndTime: row?.night_end_time ?? '',
-      nightFloor: row?.night_floor || 0,
+      morningStartTime: stored?.morningStartTime ?? '',
+      morningEndTime: stored?.morningEndTime ?? '',
+      morningFloor: stored?.morningFloor || 0,
+      nightStartTime: stored?.nightStartTime ?? '',
+      nightEndTime: stored?.nightEndTime ?? '',
+      nightFloor: stored?.nightFloor || 0,
     });
   });
 

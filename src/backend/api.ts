@@ -39,10 +39,6 @@ export class ApiError extends Error {
   }
 }
 
-export function isApiError(e: unknown, code?: ApiErrorCode): e is ApiError {
-  return e instanceof ApiError && (code === undefined || e.code === code);
-}
-
 export interface Api {
   get<T = unknown>(path: string, options?: GetOptions): Promise<ApiResponse<T>>;
   post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;

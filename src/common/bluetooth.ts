@@ -1,3 +1,4 @@
+import { perContext } from './perContext';
 import type { BleDevice, LogPort, StoragePort, TimersPort, UiPort, BlePort } from '../platform/definitions';
 
 /** What the link needs of the app context. */
@@ -251,14 +252,5 @@ export function createBluetoothLink(ctx: BluetoothLinkContext) {
   };
 }
 
-const links = new WeakMap<object, BluetoothLink>();
-
 /** The one link of this app context: every caller shares its state. */
-export function bluetoothLinkOf(ctx: BluetoothLinkContext): BluetoothLink {
-  let link = links.get(ctx);
-  if (!link) {
-    link = createBluetoothLink(ctx);
-    links.set(ctx, link);
-  }
-  return link;
-}
+export const bluetoothLinkOf: (ctx: BluetoothLinkContext) => BluetoothLink = perContext(createBluetoothLink);

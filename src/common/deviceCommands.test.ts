@@ -5,12 +5,14 @@ import {
   commandFor,
   fanCommand,
   fanState,
+  floorCallCommand,
   hasModule,
   isLocked,
   lightState,
   parseCommand,
   parseFanState,
   parseLightState,
+  switchAction16,
 } from './deviceCommands';
 
 describe('building the command strings', () => {
@@ -33,6 +35,8 @@ describe('building the command strings', () => {
     ['fanMap state off', fanState('off'), "{'enabled':false,'speed':4}"],
     ['fanMap state speed 3', fanState(3), "{'enabled':true,'speed':3}"],
     ['lightMap state', lightState(1, 2, 3), "{'index':1,'red':1,'green':2,'blue':3}"],
+    ['floor call', floorCallCommand(1, 3), "{'action':8,'params':{'srcFloor':1,'destFloor':3}}"],
+    ['action 16', switchAction16(false), "{'action':16,'params':{'enabled':false}}"],
   ])('%s', (_, built, expected) => {
     expect(built).toBe(expected);
   });
@@ -46,6 +50,8 @@ describe('reading a command string', () => {
     expect(parseCommand(colourCommand(1, 2, 3))).toEqual({ action: 2, red: 1, green: 2, blue: 3 });
     expect(parseFanState(fanState(1))).toEqual({ enabled: true, speed: 1 });
     expect(parseLightState(lightState(9, 8, 7))).toEqual({ red: 9, green: 8, blue: 7 });
+    expect(parseCommand(floorCallCommand(-1, 4))).toEqual({ action: 8, srcFloor: -1, destFloor: 4 });
+    expect(parseCommand(switchAction16(true))).toEqual({ action: 16, enabled: true });
   });
 
   it.each([

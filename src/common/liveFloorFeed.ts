@@ -1,3 +1,4 @@
+import { perContext } from './perContext';
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { SocketTask, TimerHandle } from '../platform/definitions';
@@ -157,14 +158,5 @@ function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
   };
 }
 
-const feeds = new WeakMap<object, LiveFloorFeed>();
-
 /** The one live-floor feed of an app context. */
-export function liveFloorFeedOf(ctx: FeedContext): LiveFloorFeed {
-  let feed = feeds.get(ctx);
-  if (!feed) {
-    feed = createLiveFloorFeed(ctx);
-    feeds.set(ctx, feed);
-  }
-  return feed;
-}
+export const liveFloorFeedOf: (ctx: FeedContext) => LiveFloorFeed = perContext(createLiveFloorFeed);

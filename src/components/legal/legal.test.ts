@@ -11,7 +11,7 @@ import { renderWebCopy, webCopies } from './webCopy';
 import { serviceAgreement } from './serviceAgreement';
 import { privacyPolicy } from './privacyPolicy';
 import { maintenanceContract } from './maintenanceContract';
-import { createLegalPage } from './legalPage';
+import { createPageFrame } from '../pageFrame';
 import type { SystemInfo } from '../../platform/definitions';
 
 const numerals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
@@ -240,7 +240,7 @@ describe('the legal pages\' header room', () => {
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
   ])('a status bar of %s leaves %s px', (reported, room) => {
-    const page = createLegalPage({ system: system(reported) });
+    const page = createPageFrame({ system: system(reported) });
     expect(page.state.systemBarHeight).toBe(0);
     page.onLoad();
     expect(page.state.systemBarHeight).toBe(room);

@@ -1,6 +1,4 @@
-import { createApi } from '../../backend/api';
-import type { AppContext } from '../../context';
-import { createGlobalData } from '../../globalData';
+import { createAppContext, type AppContext } from '../../context';
 import { readSettings, type Settings } from '../../settings';
 import type { Platform, StorageValue, SystemInfo } from '../definitions';
 import { MemoryBle } from './ble';
@@ -95,12 +93,5 @@ export interface MemoryContextOptions extends MemoryPlatformOptions {
 export function memoryContext(options: MemoryContextOptions = {}): { ctx: AppContext; platform: MemoryPlatform } {
   const platform = createMemoryPlatform(options);
   const settings: Settings = { ...readSettings({}), ...options.settings };
-  const ctx: AppContext = {
-    ...platform,
-    platform,
-    api: createApi(platform, settings),
-    global: createGlobalData(),
-    settings,
-  };
-  return { ctx, platform };
+  return { ctx: createAppContext(platform, settings), platform };
 }

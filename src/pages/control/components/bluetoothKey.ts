@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { TimerHandle } from '../../../platform/definitions';
 import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../../common/bluetooth';
+import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 
-export const NOT_CONFIGURED = '本梯未配置该功能';
 export const CONNECTION_CHECK_MS = 10000;
 /** Lets a link being closed settle before the adapter is opened again. */
 export const SETTLE_MS = 1000;
@@ -11,14 +11,6 @@ export const SETTLE_MS = 1000;
 export interface BluetoothKeyOptions {
   /** The elevator's module record lists the external sensor. */
   hasSensor: () => boolean;
-}
-
-/** A tap felt under the finger: an impact on iOS, a short buzz on Android, nothing elsewhere. */
-export function hapticFeedback(ctx: Pick<AppContext, 'system' | 'haptics'>): void {
-  const platform = ctx.system.info().platform;
-  const feedback =
-    platform === 'ios' ? ctx.haptics.impact({ style: 'medium' }) : platform === 'android' ? ctx.haptics.vibrate({ kind: 'short' }) : undefined;
-  feedback?.catch(() => undefined);
 }
 
 /** The key tile "蓝牙呼梯": lit while the phone is connected to the nearest module. */

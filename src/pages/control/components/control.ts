@@ -5,7 +5,8 @@ import { messageOf, sameCode } from '../../../common/envelope';
 import { commandCodes, commandFor, hasModule, isLocked, isOn } from '../../../common/deviceCommands';
 import { liveFloorFeedOf } from '../../../common/liveFloorFeed';
 import { isPlatformError, type TimerHandle } from '../../../platform/definitions';
-import { createBluetoothKey, hapticFeedback, NOT_CONFIGURED } from './bluetoothKey';
+import { createBluetoothKey } from './bluetoothKey';
+import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 import { createParkingWindows, parkingWindowFields, type FloorChoice, type FloorValue } from './parkingWindows';
 
 export const DEVICE_INFO_URL = '/pages/control/components/deviceInfo';

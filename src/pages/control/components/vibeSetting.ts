@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/deviceCommands';
-import { hapticFeedback, NOT_CONFIGURED } from './bluetoothKey';
+import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 
 export type Section = 'light' | 'aircondition' | 'fan';
 export type FanChoice = 'strong' | 'medium' | 'weak' | 'off';
