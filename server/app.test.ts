@@ -2,11 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { testConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
+import { migrationProvider } from './db/migrations.ts';
+import type { Database } from './db/schema.ts';
 import { BASE, call, makeApp, sendCode, signIn, tokenOf, type TestApp } from './testing.ts';
 
 let t: TestApp;
@@ -220,6 +224,28 @@ describe('the database file', () => {
       expect(rows[0]?.journal_mode).toBe('wal');
     } finally {
       await db.destroy();
+    }
+  });
+
+  it('brings a database of the version before points and messages up to date, keeping its record', async () => {
+    const file = join(dir, 'older.sqlite');
+    const older = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+    const migrator = new Migrator({ db: older, provider: migrationProvider, migrationTableName: 'migrations', migrationLockTableName: 'migrations_lock' });
+    expect((await migrator.migrateTo('0002_elevator_simulator')).error).toBeUndefined();
+    await sql`update app_version set checked = 1, version = '2.0.0'`.execute(older);
+    await older.destroy();
+
+    const app = await buildApp(testConfig({ databaseFile: file }));
+    try {
+      const token = tokenOf(await signIn(app, '13800000001'));
+      const version = await call(app, { method: 'GET', url: `${BASE}/app/user/getAppVersion`, headers: { AuthorizationToken: token } });
+      expect(version.body.data).toEqual([{ version: '2.0.0', checked: 1 }]);
+      const points = await call(app, { method: 'POST', url: `${BASE}/app/userIntegral/getUserIntegralSign`, headers: { AuthorizationToken: token }, payload: {} });
+      expect(points.body).toMatchObject({ code: 6000, count: 12 });
+      const family = await call(app, { method: 'POST', url: `${BASE}/app/user/getChildAccountList`, headers: { AuthorizationToken: token }, payload: {} });
+      expect((family.body.data as unknown[]).length).toBe(3);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -11,7 +11,11 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorPlugin } from './plugins/errors.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
+import { chatPlugin } from './outside/chat.ts';
 import devRoutes from './routes/dev.ts';
+import familyRoutes from './routes/family.ts';
+import msgNotifyRoutes from './routes/msgNotify.ts';
+import pointsRoutes from './routes/points.ts';
 import msgRoutes from './routes/msg.ts';
 import operateRoutes from './routes/operate.ts';
 import repairRoutes from './routes/repair.ts';
@@ -42,11 +46,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: API_PREFIX });
   await app.register(operateRoutes, { prefix: API_PREFIX });
   await app.register(repairRoutes, { prefix: API_PREFIX });
+  await app.register(pointsRoutes, { prefix: API_PREFIX });
+  await app.register(msgNotifyRoutes, { prefix: API_PREFIX });
+  await app.register(familyRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
-  // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server
+  // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox });
   await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
   await filesPlugin(app, { prefix: '/files' });
+  await chatPlugin(app, { hotline: config.serviceHotline });
   await staticPlugin(app, config.staticDir, API_PREFIX);
 
   return app;

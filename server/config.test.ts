@@ -13,6 +13,8 @@ describe('settings from the environment', () => {
       tokenTtlDays: 30,
       smsDevOutbox: false,
       floorTravelMs: 2000,
+      maintenancePhone: '13800000009',
+      serviceHotline: '400-900-5678',
     });
     expect(config.codeHashSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(configFromEnv({}).codeHashSecret).not.toBe(config.codeHashSecret);
@@ -37,6 +39,9 @@ describe('settings from the environment', () => {
       TOKEN_TTL_DAYS: '7',
       CODE_HASH_SECRET: 'fixed',
       FLOOR_TRAVEL_MS: '300',
+      SMS_RESEND_SECONDS: '0',
+      MAINTENANCE_PHONE: ' 13900000000 ',
+      SERVICE_HOTLINE: '400-100-2000',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -47,6 +52,9 @@ describe('settings from the environment', () => {
       tokenTtlDays: 7,
       codeHashSecret: 'fixed',
       floorTravelMs: 300,
+      smsResendSeconds: 0,
+      maintenancePhone: '13900000000',
+      serviceHotline: '400-100-2000',
     });
   });
 
@@ -58,6 +66,7 @@ describe('settings from the environment', () => {
     ['TOKEN_TTL_DAYS', '-3'],
     ['FLOOR_TRAVEL_MS', '0'],
     ['FLOOR_TRAVEL_MS', 'fast'],
+    ['SMS_RESEND_SECONDS', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });

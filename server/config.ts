@@ -37,6 +37,8 @@ export interface Config {
   smsDevOutbox: boolean;
   /** Key of the HMAC that SMS codes are stored under. */
   codeHashSecret: string;
+  /** How long a number waits before it may get another code. */
+  smsResendSeconds: number;
   /** Seed the demo accounts when the database is new. */
   seedDemo: boolean;
   now: Clock['now'];
@@ -45,6 +47,10 @@ export interface Config {
   floorTravelMs: number;
   /** Key the map stand-in asks for; empty accepts any. */
   mapServiceKey: string;
+  /** The one account that may save the app version record. */
+  maintenancePhone: string;
+  /** The number the stand-in chat page gives for calls. */
+  serviceHotline: string;
   /** Where the outbox prints its lines (the console unless a test listens). */
   print: (line: string) => void;
 }
@@ -76,11 +82,14 @@ const defaults: Config = {
   tokenTtlDays: 30,
   smsDevOutbox: false,
   codeHashSecret: '',
+  smsResendSeconds: 60,
   seedDemo: true,
   now: () => Date.now(),
   timers: realTimers,
   floorTravelMs: 2000,
   mapServiceKey: '',
+  maintenancePhone: '13800000009',
+  serviceHotline: '400-900-5678',
   print: (line) => console.log(line),
 };
 
@@ -99,8 +108,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     tokenTtlDays: integer('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, defaults.tokenTtlDays, 1, 3650),
     smsDevOutbox: argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1',
     codeHashSecret: env.CODE_HASH_SECRET || randomBytes(32).toString('hex'),
+    smsResendSeconds: integer('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, defaults.smsResendSeconds, 0, 3600),
     floorTravelMs: integer('FLOOR_TRAVEL_MS', env.FLOOR_TRAVEL_MS, defaults.floorTravelMs, 50, 60_000),
     mapServiceKey: env.MAP_SERVICE_KEY?.trim() ?? '',
+    maintenancePhone: env.MAINTENANCE_PHONE?.trim() || defaults.maintenancePhone,
+    serviceHotline: env.SERVICE_HOTLINE?.trim() || defaults.serviceHotline,
   };
 }
 

@@ -8,6 +8,16 @@ export interface DemoAccount {
   elevator?: { contractNo: string; level: 1 | 2 };
   /** All three steps of the user manual done. */
   manualStudied?: boolean;
+  /** Daily sign-ins on the days before the seed, one point each. */
+  pastSignIns?: number;
+}
+
+export interface DemoNotice {
+  title: string;
+  content: string;
+  images?: readonly string[];
+  /** How long before the seed it was sent. */
+  hoursAgo: number;
 }
 
 export interface DemoElevator {
@@ -56,14 +66,44 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
 ];
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { phoneNumber: '13800000001', realName: '演示业主', role: { zh: '业主（KV2024000001 主账号）', en: 'owner, main account of KV2024000001' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000001', level: 1 }, manualStudied: true },
+  { phoneNumber: '13800000001', realName: '演示业主', role: { zh: '业主（KV2024000001 主账号）', en: 'owner, main account of KV2024000001' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000001', level: 1 }, manualStudied: true, pastSignIns: 12 },
   { phoneNumber: '13800000002', realName: '演示家属', role: { zh: '家庭成员（KV2024000001）', en: 'family member of KV2024000001' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000001', level: 2 }, manualStudied: true },
+  { phoneNumber: '13800000007', realName: '演示家属二', role: { zh: '家庭成员（KV2024000001）', en: 'family member of KV2024000001' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000001', level: 2 }, manualStudied: true },
   { phoneNumber: '13800000003', realName: '', role: { zh: '业主（未绑定电梯）', en: 'owner without an elevator' }, idAdmin: 0, disabled: false },
   { phoneNumber: '13800000004', realName: '演示安装师傅', role: { zh: '安装师傅', en: 'fitter' }, idAdmin: 1, disabled: false },
   { phoneNumber: '13800000005', realName: '', role: { zh: '已停用账号', en: 'disabled account' }, idAdmin: 0, disabled: true },
   { phoneNumber: '13800000006', realName: '演示业主二', role: { zh: '业主（KV2024000002 主账号，未学习用户手册）', en: 'owner, main account of KV2024000002, manual not studied' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000002', level: 1 } },
   { phoneNumber: '13800000009', realName: '维保账号', role: { zh: '维保账号', en: 'maintenance account' }, idAdmin: 0, disabled: false },
 ];
+
+const ADDED_TO_FIRST = '您已被添加为电梯 KV2024000001 的家庭成员，使用本手机号登录即可查看和使用该电梯。';
+const SAFETY =
+  '为了您和家人的安全，请在使用家用电梯时注意以下事项：' +
+  '一、请勿让十二岁以下儿童单独乘梯，儿童乘梯时请开启儿童锁或由成人陪同；' +
+  '二、轿厢额定载重为 320 公斤，请勿超载，搬运大件物品时请使用载货模式；' +
+  '三、电梯运行中请勿倚靠或拍打轿门，门未完全打开前请勿进出；' +
+  '四、如遇停电或被困，请保持冷静，按下轿厢内的紧急呼叫按钮，或拨打服务热线 400-900-5678，切勿自行扒门；' +
+  '五、请勿在轿厢内吸烟或放置易燃物品，清洁轿厢时请开启清洁模式并避免用水直接冲洗按钮；' +
+  '六、电梯每半年需进行一次专业保养，保养期间请配合维保人员工作。' +
+  '感谢您的配合，祝您和家人生活愉快！';
+const MAINTENANCE =
+  '您的电梯 KV2024000001 即将到达保养周期。维保人员将在预约时间上门进行检查，' +
+  '内容包括曳引系统、门机、安全钳和控制柜。保养约需两小时，期间电梯暂停使用。下图为保养项目与上门流程。';
+
+/** Notices in each demo account's message box. */
+export const DEMO_NOTICES: Readonly<Record<string, readonly DemoNotice[]>> = {
+  '13800000001': [
+    { title: '每日签到领积分', content: '即日起每日签到可获得 1 积分，积分可在积分商城兑换礼品。', hoursAgo: 2 },
+    { title: '电梯保养提醒', content: MAINTENANCE, images: ['/files/msg/notice1.svg', '/files/msg/notice2.svg'], hoursAgo: 26 },
+    { title: '家用电梯安全使用须知', content: SAFETY, hoursAgo: 74 },
+    { title: '欢迎使用 Lumora', content: '您的电梯 KV2024000001 已绑定成功，可在“梯控”页远程呼梯和设置电梯。', hoursAgo: 240 },
+  ],
+  '13800000002': [
+    { title: '家用电梯安全使用须知', content: SAFETY, hoursAgo: 74 },
+    { title: '家庭成员通知', content: ADDED_TO_FIRST, hoursAgo: 200 },
+  ],
+  '13800000007': [{ title: '家庭成员通知', content: ADDED_TO_FIRST, hoursAgo: 30 }],
+};
 
 /** The table main.ts prints. */
 export function demoAccountLines(): string[] {

@@ -152,6 +152,52 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_points_messages_version': {
+    async up(db: AnyDb) {
+      // a general ledger: the total is the sum; only sign-ins carry a day, and one per account and day
+      await db.schema
+        .createTable('point_entry')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('points', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('day', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('point_entry_sign_in_day', sql`kind <> 'signIn' or day is not null`)
+        .execute();
+      await db.schema.createIndex('point_entry_daily').unique().on('point_entry').columns(['account_id', 'kind', 'day']).execute();
+
+      await db.schema
+        .createTable('message')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('message_account').on('message').columns(['account_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('message_image')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('message_id', 'integer', (c) => c.notNull().references('message.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('img_url', 'text', (c) => c.notNull())
+        .addUniqueConstraint('message_image_position', ['message_id', 'position'])
+        .execute();
+
+      // `checked` is kept as sent, a number or a text: a column without type affinity converts neither
+      await db.schema
+        .createTable('app_version_next')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('checked', 'blob', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`insert into app_version_next (id, version, checked) select id, version, checked from app_version`.execute(db);
+      await db.schema.dropTable('app_version').execute();
+      await db.schema.alterTable('app_version_next').renameTo('app_version').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

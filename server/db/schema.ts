@@ -51,7 +51,35 @@ export interface SmsCodeTable {
 export interface AppVersionTable {
   id: Generated<number>;
   version: string;
-  checked: number;
+  /** 0 open, 1 under review; a number or a text, as the maintenance account saved it. */
+  checked: number | string;
+}
+
+/** One entry of an account's points; the total is their sum. */
+export interface PointEntryTable {
+  id: Generated<number>;
+  account_id: number;
+  points: number;
+  /** 'signIn' for the daily sign-in; later kinds share the ledger. */
+  kind: string;
+  /** The China day "YYYY-MM-DD" of a sign-in; null for kinds that may repeat. */
+  day: string | null;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  account_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface MessageImageTable {
+  id: Generated<number>;
+  message_id: number;
+  position: number;
+  img_url: string;
 }
 
 /** The plate data of an elevator and the seeded figures of its health view. */
@@ -155,6 +183,9 @@ export interface Database {
   module_info: ModuleInfoTable;
   parking_window: ParkingWindowTable;
   manual_status: ManualStatusTable;
+  point_entry: PointEntryTable;
+  message: MessageTable;
+  message_image: MessageImageTable;
 }
 
 export type Account = Selectable<AccountTable>;

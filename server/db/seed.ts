@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import { DEMO_ACCOUNTS, DEMO_ELEVATORS, type DemoElevator } from './demoAccounts.ts';
+import { DEMO_ACCOUNTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoAccount, type DemoElevator } from './demoAccounts.ts';
+import { writeNotice } from './notices.ts';
+import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -42,8 +44,35 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
         .values({ account_id: account.id, first_step: step, second_step: step, third_step: step })
         .onConflict((oc) => oc.column('account_id').doNothing())
         .execute();
+      await seedPoints(trx, account.id, demo, now);
+      await seedNotices(trx, account.id, demo.phoneNumber, now);
     }
   });
+}
+
+/** Only into an empty ledger: an account that has signed in keeps what it earned. */
+async function seedPoints(trx: Transaction<Database>, accountId: number, demo: DemoAccount, now: number): Promise<void> {
+  const days = demo.pastSignIns ?? 0;
+  if (days === 0 || (await trx.selectFrom('point_entry').select('id').where('account_id', '=', accountId).executeTakeFirst())) return;
+  await trx
+    .insertInto('point_entry')
+    .values(
+      Array.from({ length: days }, (_, i) => {
+        const at = now - (days - i) * DAY;
+        return { account_id: accountId, points: SIGN_IN_POINTS, kind: SIGN_IN, day: chinaDay(at), created_at: at };
+      }),
+    )
+    .execute();
+}
+
+/** Only into an empty message box, so a restart does not repeat them. */
+async function seedNotices(trx: Transaction<Database>, accountId: number, phoneNumber: string, now: number): Promise<void> {
+  const notices = DEMO_NOTICES[phoneNumber] ?? [];
+  if (notices.length === 0 || (await trx.selectFrom('message').select('id').where('account_id', '=', accountId).executeTakeFirst())) return;
+  // oldest first, so the ids follow the order they were sent in
+  for (const n of [...notices].sort((a, b) => b.hoursAgo - a.hoursAgo)) {
+    await writeNotice(trx, { accountId, title: n.title, content: n.content, images: n.images, at: now - n.hoursAgo * 60 * 60_000 });
+  }
 }
 
 async function seedElevator(trx: Transaction<Database>, demo: DemoElevator, now: number): Promise<number> {

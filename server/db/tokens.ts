@@ -40,13 +40,29 @@ export class Tokens {
       .executeTakeFirst();
   }
 
-  async revokeAll(accountId: number): Promise<number> {
-    const result = await this.db
+  revokeAll(accountId: number): Promise<number> {
+    return revokeAllTokens(this.db, accountId, this.now());
+  }
+
+  /** Ends one session, the one the token belongs to; the account's other devices stay signed in. */
+  async revoke(token: string): Promise<void> {
+    if (token === '') return;
+    await this.db
       .updateTable('token')
       .set({ revoked_at: this.now() })
-      .where('account_id', '=', accountId)
+      .where('hash', '=', hashToken(token))
       .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+      .execute();
   }
+}
+
+/** Takes a transaction too, so the sessions end together with the change that ends them. */
+export async function revokeAllTokens(db: Kysely<Database>, accountId: number, at: number): Promise<number> {
+  const result = await db
+    .updateTable('token')
+    .set({ revoked_at: at })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -33,6 +33,7 @@ export class VerifyCodes {
     private readonly db: Kysely<Database>,
     private readonly secret: string,
     private readonly now: () => number,
+    private readonly resendAfterMs: number = RESEND_AFTER_MS,
   ) {}
 
   /** Makes a new code unless a limit forbids it; the newest code replaces older ones. */
@@ -48,7 +49,7 @@ export class VerifyCodes {
         .where('created_at', '>', hourAgo)
         .orderBy('created_at', 'desc')
         .execute();
-      if (recent.length > 0 && now - recent[0].created_at < RESEND_AFTER_MS) return { ok: false, reason: 'tooSoon' };
+      if (recent.length > 0 && now - recent[0].created_at < this.resendAfterMs) return { ok: false, reason: 'tooSoon' };
       if (recent.length >= SENDS_PER_NUMBER_PER_HOUR) return { ok: false, reason: 'numberLimit' };
 
       const fromAddress = await trx

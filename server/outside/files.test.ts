@@ -41,6 +41,7 @@ const MAGIC: Record<string, { type: string; check: (b: Buffer) => boolean }> = {
   png: { type: 'image/png', check: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   jpg: { type: 'image/jpeg', check: (b) => b[0] === 0xff && b[1] === 0xd8 && b.at(-2) === 0xff && b.at(-1) === 0xd9 },
   mp4: { type: 'video/mp4', check: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+  svg: { type: 'image/svg+xml', check: (b) => /^<svg [^>]*viewBox="[^"]+"/.test(b.toString('utf8')) && b.toString('utf8').trimEnd().endsWith('</svg>') },
 };
 
 describe('the files the app asks for', () => {
@@ -50,6 +51,9 @@ describe('the files the app asks for', () => {
     ...range(1, 11).map((n) => `userManual/userManual${n}.png`),
     ...range(1, 26, 2).map((n) => `manual/sc_${n}.jpg`),
     ...range(1, 4, 2).map((n) => `manual/an_${n}.jpg`),
+    'msg/notice1.svg',
+    'msg/notice2.svg',
+    'images/avatar.svg',
   ];
 
   it.each(names)('serves %s whole, with its type', async (name) => {

@@ -31,13 +31,36 @@ const DEVICE_ROUTES: [string, 'GET' | 'POST', Record<string, unknown>][] = [
   ['/app/repair/onlineStatus', 'GET', { contractNo: CONTRACT }],
 ];
 
-/** Everything a device route could change, for the first demo elevator. */
+/** Account routes beside the device routes: each answers only with a valid token. */
+const ACCOUNT_ROUTES: [string, 'GET' | 'POST', Record<string, unknown>][] = [
+  ['/app/user/getManualStatus', 'GET', {}],
+  ['/app/user/updateManualStatus', 'POST', { firstStep: 1, secondStep: 1, thirdStep: 1 }],
+  ['/app/user/updateAppVersion', 'POST', { version: '9.9.9', checked: 1 }],
+  ['/app/user/logout', 'POST', {}],
+  ['/app/user/cancelAccount', 'POST', {}],
+  ['/app/user/getChildAccountList', 'POST', {}],
+  ['/app/user/addChildAccount', 'POST', { realName: '新成员', phoneNumber: '13912345678', contractNo: CONTRACT }],
+  ['/app/user/updateUserPhone', 'POST', { id: 2, phoneNumber: '13912345678' }],
+  ['/app/user/deleteChildAccount', 'POST', { id: 2 }],
+  ['/app/userIntegral/getUserIntegralSign', 'POST', {}],
+  ['/app/userIntegral/userIntegralSign', 'POST', {}],
+  ['/app/msgNotify/getMsgNotifyById', 'POST', {}],
+  ['/app/msgNotify/getMsgNotifyDetail', 'GET', { id: '1' }],
+];
+
+/** Everything a device or account route could change, for the first demo elevator and its family. */
 async function snapshot(app: FastifyInstance) {
   const id = await elevatorId(app);
   return {
     state: await app.db.selectFrom('elevator_state').selectAll().where('elevator_id', '=', id).execute(),
     modules: await app.db.selectFrom('module_info').selectAll().where('elevator_id', '=', id).execute(),
     parking: await app.db.selectFrom('parking_window').selectAll().execute(),
+    members: await app.db.selectFrom('elevator_member').selectAll().orderBy('account_id').execute(),
+    accounts: await app.db.selectFrom('account').selectAll().orderBy('id').execute(),
+    tokens: await app.db.selectFrom('token').select(['hash', 'revoked_at']).orderBy('hash').execute(),
+    points: await app.db.selectFrom('point_entry').selectAll().orderBy('id').execute(),
+    messages: await app.db.selectFrom('message').selectAll().orderBy('id').execute(),
+    version: await app.db.selectFrom('app_version').selectAll().execute(),
   };
 }
 
@@ -64,7 +87,7 @@ describe('an elevator of another family', () => {
     expect((await device(t.app, owner, method, path, named)).body).toMatchObject({ code: 6002, msg: '无权操作该电梯' });
   });
 
-  it.each([...DEVICE_ROUTES, ['/app/user/getManualStatus', 'GET', {}], ['/app/user/updateManualStatus', 'POST', { firstStep: 1, secondStep: 1, thirdStep: 1 }]] as typeof DEVICE_ROUTES)(
+  it.each([...DEVICE_ROUTES, ...ACCOUNT_ROUTES])(
     '%s without a token answers 401',
     async (path, method, input) => {
       t = await makeApp();
@@ -111,6 +134,20 @@ describe('bad input', () => {
     ['a read with an overlong contract number', '/app/operate/getDeviceDetail', 'GET', { contractNo: 'K'.repeat(65) }],
     ['a manual step of 2', '/app/user/updateManualStatus', 'POST', { firstStep: 2, secondStep: 1, thirdStep: 1 }],
     ['a manual step as a word', '/app/user/updateManualStatus', 'POST', { firstStep: 'yes' }],
+    // account routes
+    ['a family member without a number', '/app/user/addChildAccount', 'POST', { realName: '新成员', contractNo: CONTRACT }],
+    ['a family member’s number as a number', '/app/user/addChildAccount', 'POST', { realName: '新成员', phoneNumber: 13912345678, contractNo: CONTRACT }],
+    ['a family member’s name as a list', '/app/user/addChildAccount', 'POST', { realName: ['新成员'], phoneNumber: '13912345678', contractNo: CONTRACT }],
+    ['a family member’s name over 200 characters', '/app/user/addChildAccount', 'POST', { realName: '名'.repeat(201), phoneNumber: '13912345678', contractNo: CONTRACT }],
+    ['a new number without a member id', '/app/user/updateUserPhone', 'POST', { phoneNumber: '13912345678' }],
+    ['a member id of letters', '/app/user/updateUserPhone', 'POST', { id: 'abc', phoneNumber: '13912345678' }],
+    ['a member id of 0', '/app/user/deleteChildAccount', 'POST', { id: 0 }],
+    ['a fractional member id', '/app/user/deleteChildAccount', 'POST', { id: 1.5 }],
+    ['a member id as an object', '/app/user/deleteChildAccount', 'POST', { id: { id: 2 } }],
+    ['a version over 32 characters', '/app/user/updateAppVersion', 'POST', { version: '9'.repeat(33), checked: 0 }],
+    ['a review state as a boolean', '/app/user/updateAppVersion', 'POST', { version: '9.9.9', checked: true }],
+    ['a message detail without an id', '/app/msgNotify/getMsgNotifyDetail', 'GET', {}],
+    ['a message id over 20 characters', '/app/msgNotify/getMsgNotifyDetail', 'GET', { id: '1'.repeat(21) }],
   ];
 
   it.each(cases)('%s is a 400 envelope and changes nothing', async (_, path, method, input) => {

@@ -55,6 +55,13 @@ describe('sending a code', () => {
     if (!accepted) expect(res.body.msg).toBe('发送过于频繁，请60秒后再试');
   });
 
+  it('waits as long as the setting says, and the hourly limit still holds without a wait', async () => {
+    t = await makeApp({ smsResendSeconds: 0 });
+    const codes = [];
+    for (let i = 0; i < 11; i += 1) codes.push((await sendCode(t.app, OWNER)).body.code);
+    expect(codes).toEqual([...Array(10).fill(6001), 6002]);
+  });
+
   it('allows ten codes per number in a rolling hour', async () => {
     t = await makeApp();
     const start = t.clock.now();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DISABLED_TEXT } from './user.ts';
-import { call, getAppVersion, makeApp, signIn, tokenOf, type TestApp } from '../testing.ts';
+import { DISABLED_TEXT, NOT_MAINTENANCE_MSG } from './user.ts';
+import { call, device, getAppVersion, makeApp, signIn, tokenOf, type TestApp } from '../testing.ts';
 
 const DAY = 24 * 60 * 60_000;
 const EXPIRED = { code: 401, data: null, msg: '登录信息已过期' };
@@ -120,5 +120,136 @@ describe('the session token', () => {
     await call(t.app, { method: 'POST', url: '/__dev/revokeTokens', payload: { phoneNumber: '13800000001' } });
     expect((await getAppVersion(t.app, owner)).body.code).toBe(401);
     expect((await getAppVersion(t.app, member)).body.code).toBe(6001);
+  });
+});
+
+describe('saving the version record', () => {
+  const save = (token: string, body: Record<string, unknown>) => device(t.app, token, 'POST', '/app/user/updateAppVersion', body);
+
+  it.each<[string, Record<string, unknown>, { version: string; checked: number | string }]>([
+    ['a number for checked', { version: '2.2.0', checked: 1 }, { version: '2.2.0', checked: 1 }],
+    ['a text for checked', { version: '2.2.0', checked: '0' }, { version: '2.2.0', checked: '0' }],
+    ['free text, kept as sent', { version: '2.2.0-审核版', checked: '2' }, { version: '2.2.0-审核版', checked: '2' }],
+    ['empty fields', { version: '', checked: '' }, { version: '', checked: '' }],
+    ['the fields the record was read with', { version: '2.3.0', checked: 0, id: 7, note: 'x' }, { version: '2.3.0', checked: 0 }],
+  ])('by the maintenance account: %s, read back by every update check', async (_, body, stored) => {
+    t = await makeApp();
+    const maintenance = tokenOf(await signIn(t.app, '13800000009'));
+    expect((await save(maintenance, body)).body).toEqual({ code: 6000, data: null, msg: '修改成功' });
+    const owner = tokenOf(await signIn(t.app, '13800000001'));
+    expect((await getAppVersion(t.app, owner)).body).toEqual({ code: 6001, data: [stored], msg: '' });
+  });
+
+  it('follows MAINTENANCE_PHONE', async () => {
+    t = await makeApp({ maintenancePhone: '13800000001' });
+    const owner = tokenOf(await signIn(t.app, '13800000001'));
+    expect((await save(owner, { version: '3.0.0', checked: 0 })).body.code).toBe(6000);
+    const maintenance = tokenOf(await signIn(t.app, '13800000009'));
+    expect((await save(maintenance, { version: '3.0.1', checked: 0 })).body.msg).toBe(NOT_MAINTENANCE_MSG);
+  });
+
+  it.each(['13800000001', '13800000002', '13800000004'])('refuses %s and keeps the record', async (phone) => {
+    t = await makeApp();
+    const token = tokenOf(await signIn(t.app, phone));
+    expect((await save(token, { version: '9.9.9', checked: 1 })).body).toEqual({ code: 6002, data: null, msg: NOT_MAINTENANCE_MSG });
+    expect((await getAppVersion(t.app, token)).body.data).toEqual([{ version: '2.1.4', checked: 0 }]);
+  });
+
+  it('writes the record when the list was empty', async () => {
+    t = await makeApp();
+    await t.app.db.deleteFrom('app_version').execute();
+    const maintenance = tokenOf(await signIn(t.app, '13800000009'));
+    expect((await getAppVersion(t.app, maintenance)).body.data).toEqual([]);
+    await save(maintenance, { version: '2.5.0', checked: '' });
+    await save(maintenance, { version: '2.5.1', checked: '0' });
+    expect((await getAppVersion(t.app, maintenance)).body.data).toEqual([{ version: '2.5.1', checked: '0' }]);
+  });
+
+  it.each([
+    ['a version over 32 characters', { version: 'v'.repeat(33), checked: 0 }],
+    ['checked over 32 characters', { version: '2.2.0', checked: '1'.repeat(33) }],
+    ['checked as a boolean', { version: '2.2.0', checked: true }],
+    ['no checked', { version: '2.2.0' }],
+    ['a number for the version', { version: 220, checked: 0 }],
+  ])('answers %s with a 400 envelope', async (_, body) => {
+    t = await makeApp();
+    const maintenance = tokenOf(await signIn(t.app, '13800000009'));
+    const res = await save(maintenance, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 400, data: null });
+    expect((await getAppVersion(t.app, maintenance)).body.data).toEqual([{ version: '2.1.4', checked: 0 }]);
+  });
+});
+
+describe('logging out', () => {
+  it('ends the session of that request only', async () => {
+    t = await makeApp();
+    const phone = tokenOf(await signIn(t.app, '13800000001'));
+    t.clock.advance(60_000);
+    const tablet = tokenOf(await signIn(t.app, '13800000001'));
+    expect((await device(t.app, phone, 'POST', '/app/user/logout', {})).body).toEqual({ code: 6001, data: null, msg: '退出成功' });
+    expect((await getAppVersion(t.app, phone)).body).toEqual(EXPIRED);
+    expect((await getAppVersion(t.app, tablet)).body.code).toBe(6001);
+    expect((await device(t.app, phone, 'POST', '/app/user/logout', {})).body).toEqual(EXPIRED);
+  });
+});
+
+describe('cancelling an account', () => {
+  const cancel = (token: string) => device(t.app, token, 'POST', '/app/user/cancelAccount', {});
+  const contractOf = async (phone: string) => {
+    t.clock.advance(60_000);
+    return ((await signIn(t.app, phone)).body.data as { contractNo: string; level: number });
+  };
+  const membersOf = (contractNo: string) =>
+    t.app.db
+      .selectFrom('elevator_member')
+      .innerJoin('elevator', 'elevator.id', 'elevator_member.elevator_id')
+      .innerJoin('account', 'account.id', 'elevator_member.account_id')
+      .select('account.phone_number')
+      .where('elevator.contract_no', '=', contractNo)
+      .orderBy('account.phone_number')
+      .execute();
+
+  it('of a member takes only it off the elevator and ends its sessions', async () => {
+    t = await makeApp();
+    const member = tokenOf(await signIn(t.app, '13800000002'));
+    const owner = tokenOf(await signIn(t.app, '13800000001'));
+    expect((await cancel(member)).body).toEqual({ code: 6001, data: null, msg: '注销成功' });
+    expect((await getAppVersion(t.app, member)).body).toEqual(EXPIRED);
+    expect((await getAppVersion(t.app, owner)).body.code).toBe(6001);
+    expect(await membersOf('KV2024000001')).toEqual([{ phone_number: '13800000001' }, { phone_number: '13800000007' }]);
+    expect(await contractOf('13800000002')).toMatchObject({ contractNo: '', level: 0 });
+  });
+
+  it('of a main account takes its members off too, ends all their sessions and leaves the elevator', async () => {
+    t = await makeApp();
+    const owner = tokenOf(await signIn(t.app, '13800000001'));
+    const member = tokenOf(await signIn(t.app, '13800000002'));
+    const stranger = tokenOf(await signIn(t.app, '13800000006'));
+    expect((await cancel(owner)).body.code).toBe(6001);
+    for (const token of [owner, member]) expect((await getAppVersion(t.app, token)).body).toEqual(EXPIRED);
+    expect((await getAppVersion(t.app, stranger)).body.code).toBe(6001);
+    expect(await membersOf('KV2024000001')).toEqual([]);
+    expect(await membersOf('KV2024000002')).toEqual([{ phone_number: '13800000006' }]);
+    expect(await t.app.db.selectFrom('elevator').select('id').where('contract_no', '=', 'KV2024000001').execute()).toHaveLength(1);
+    for (const phone of ['13800000001', '13800000002', '13800000007']) {
+      expect(await contractOf(phone)).toMatchObject({ contractNo: '', level: 0 });
+    }
+  });
+
+  it('keeps the account itself: its points stay with the number', async () => {
+    t = await makeApp();
+    const owner = tokenOf(await signIn(t.app, '13800000001'));
+    await cancel(owner);
+    t.clock.advance(60_000);
+    const again = tokenOf(await signIn(t.app, '13800000001'));
+    expect((await device(t.app, again, 'POST', '/app/userIntegral/getUserIntegralSign', {})).body).toMatchObject({ count: 12 });
+  });
+
+  it('of an account without an elevator still ends its sessions', async () => {
+    t = await makeApp();
+    const token = tokenOf(await signIn(t.app, '13800000003'));
+    expect((await cancel(token)).body.code).toBe(6001);
+    expect((await getAppVersion(t.app, token)).body).toEqual(EXPIRED);
   });
 });

@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ACCOUNT_DISABLED, fail, FAILED, ok } from '../envelope.ts';
 import type { CheckFailure } from '../db/verifyCodes.ts';
+import { tokenOf } from '../plugins/auth.ts';
 import { PhoneNumber, TokenHeaders, VerifyCode } from './schemas.ts';
+
+export const NOT_MAINTENANCE_MSG = '无权修改版本信息';
+export const VERSION_MAX = 32;
 
 export const DISABLED_TEXT = '该账号已被停用，请联系客服400-900-5678';
 
@@ -54,6 +58,40 @@ export default async function userRoutes(fastify: FastifyInstance) {
       return ok(6001, rows);
     },
   );
+
+  app.post(
+    '/app/user/updateAppVersion',
+    {
+      schema: {
+        // further fields of the record come back as they were read and are not kept
+        body: Type.Object({
+          version: Type.String({ maxLength: VERSION_MAX }),
+          checked: Type.Union([Type.String({ maxLength: VERSION_MAX }), Type.Number()]),
+        }),
+      },
+      preHandler: app.requireAccount,
+    },
+    async (req) => {
+      if (req.account.phone_number !== app.config.maintenancePhone) return fail(FAILED, NOT_MAINTENANCE_MSG);
+      const { version, checked } = req.body;
+      await app.db.transaction().execute(async (trx) => {
+        const first = await trx.selectFrom('app_version').select('id').orderBy('id').limit(1).executeTakeFirst();
+        if (first) await trx.updateTable('app_version').set({ version, checked }).where('id', '=', first.id).execute();
+        else await trx.insertInto('app_version').values({ version, checked }).execute();
+      });
+      return ok(6000, null, { msg: '修改成功' });
+    },
+  );
+
+  app.post('/app/user/logout', { schema: { body: Type.Object({}) }, preHandler: app.requireAccount }, async (req) => {
+    await app.tokens.revoke(tokenOf(req));
+    return ok(6001, null, { msg: '退出成功' });
+  });
+
+  app.post('/app/user/cancelAccount', { schema: { body: Type.Object({}) }, preHandler: app.requireAccount }, async (req) => {
+    await app.family.cancel(req.account.id);
+    return ok(6001, null, { msg: '注销成功' });
+  });
 
   app.get(
     '/app/user/getManualStatus',

@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import { chinaDateTime } from '../elevator/chinaTime.ts';
+import { isUniqueViolation } from './constraint.ts';
+import type { Database } from './schema.ts';
+
+export const SIGN_IN = 'signIn';
+export const SIGN_IN_POINTS = 1;
+
+/** The calendar day in China, "YYYY-MM-DD": a sign-in counts once per such day. */
+export function chinaDay(at: number): string {
+  return chinaDateTime(at).slice(0, 10);
+}
+
+/** The points ledger of the accounts. */
+export class Points {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  async total(accountId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('point_entry')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return Number(row.total);
+  }
+
+  async signedInToday(accountId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('point_entry')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('kind', '=', SIGN_IN)
+      .where('day', '=', chinaDay(this.now()))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** False when the account has signed in today already; the unique key decides, also between racing requests. */
+  async signIn(accountId: number): Promise<boolean> {
+    const now = this.now();
+    try {
+      await this.db
+        .insertInto('point_entry')
+        .values({ account_id: accountId, points: SIGN_IN_POINTS, kind: SIGN_IN, day: chinaDay(now), created_at: now })
+        .execute();
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { device, makeApp, OWNER, tokenFor, type TestApp } from '../testing.ts';
+
+const NEW_NUMBER = '13912345678';
+const status = (t: TestApp, token: string) => device(t.app, token, 'POST', '/app/userIntegral/getUserIntegralSign', {});
+const signIn = (t: TestApp, token: string) => device(t.app, token, 'POST', '/app/userIntegral/userIntegralSign', {});
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.app.close();
+});
+
+describe('the sign-in status', () => {
+  it.each([
+    ['the demo owner, with seeded points', OWNER, 12],
+    ['a new account', NEW_NUMBER, 0],
+  ])('gives %s its total beside data and no sign-in today', async (_, phone, count) => {
+    t = await makeApp();
+    const res = await status(t, await tokenFor(t.app, phone));
+    expect(res.body).toEqual({ code: 6000, data: false, count, msg: '查询成功' });
+  });
+});
+
+describe('the daily sign-in', () => {
+  it('adds one point once a day, also after asking again', async () => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    expect((await signIn(t, token)).body).toEqual({ code: 6000, data: null, msg: '签到成功' });
+    expect((await status(t, token)).body).toMatchObject({ data: true, count: 13 });
+    expect((await signIn(t, token)).body).toEqual({ code: 6002, data: null, msg: '今日已签到' });
+    expect((await status(t, token)).body).toMatchObject({ data: true, count: 13 });
+  });
+
+  it('gives two requests at the same moment one point and one refusal', async () => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, NEW_NUMBER);
+    const answers = await Promise.all([signIn(t, token), signIn(t, token)]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([6000, 6002]);
+    expect(answers.find((a) => a.body.code === 6002)?.body.msg).toBe('今日已签到');
+    expect((await status(t, token)).body).toMatchObject({ data: true, count: 1 });
+  });
+
+  it('counts per account', async () => {
+    t = await makeApp();
+    const owner = await tokenFor(t.app, OWNER);
+    const other = await tokenFor(t.app, NEW_NUMBER);
+    await signIn(t, owner);
+    expect((await signIn(t, other)).body.code).toBe(6000);
+    expect((await status(t, other)).body).toMatchObject({ data: true, count: 1 });
+  });
+
+  // a China day runs from 16:00 UTC to 16:00 UTC
+  it.each([
+    ['15:59:59 UTC is still the same China day', Date.UTC(2025, 0, 6, 15, 59, 59), false],
+    ['16:00:00 UTC starts the next China day', Date.UTC(2025, 0, 6, 16, 0, 0), true],
+  ])('after a sign-in at 16:00:00 UTC the day before, %s', async (_, second, again) => {
+    t = await makeApp();
+    t.clock.set(Date.UTC(2025, 0, 5, 16, 0, 0));
+    const token = await tokenFor(t.app, NEW_NUMBER);
+    expect((await signIn(t, token)).body.code).toBe(6000);
+    t.clock.set(second);
+    expect((await status(t, token)).body).toMatchObject({ data: !again, count: 1 });
+    expect((await signIn(t, token)).body.code).toBe(again ? 6000 : 6002);
+  });
+});
