@@ -123,6 +123,19 @@ describe('an expired session', () => {
   });
 
   it.each([
+    ['an envelope code', { code: 401, msg: 'expired' }],
+    ['an HTTP status', reply(401, { code: 401 })],
+  ])('a quiet request told so by %s only fails: no notice, storage kept, no login page', async (_, answer) => {
+    const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/login/index' });
+    platform.http.answer('POST', '/app/user/logout', answer);
+    const error = await ctx.api.post('/app/user/logout', {}, { quiet: true }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(platform.ui.toasts).toEqual([]);
+    expect(ctx.storage.get('writeId')).toBe('FFF2');
+    expect(platform.nav.calls).toEqual([]);
+  });
+
+  it.each([
     [200, 6001],
     [200, 4010],
     [200, '4011'],

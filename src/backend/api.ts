@@ -39,9 +39,17 @@ export class ApiError extends Error {
   }
 }
 
+export interface PostOptions {
+  /**
+   * For a request nobody waits for (the logout's): an expired session in its answer is only reported to the
+   * caller, without the notice, the clearing of the storage and the login page.
+   */
+  quiet?: boolean;
+}
+
 export interface Api {
   get<T = unknown>(path: string, options?: GetOptions): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: PostOptions): Promise<ApiResponse<T>>;
 }
 
 type ApiPlatform = Pick<Platform, 'http' | 'storage' | 'nav' | 'ui' | 'log'>;
@@ -75,7 +83,7 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
     platform.nav.open({ url: LOGIN_URL }).catch((e: unknown) => platform.log.error('打开登录页失败', e));
   }
 
-  async function send<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<ApiResponse<T>> {
+  async function send<T>(method: 'GET' | 'POST', url: string, body: unknown, quiet = false): Promise<ApiResponse<T>> {
     const headers = {
       ContentType: 'application/x-www-form-urlencoded',
       AuthorizationToken: tokenText(platform),
@@ -85,7 +93,7 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
       answer = await platform.http.request({ method, url, headers, body });
     } catch (e) {
       if (!isPlatformError(e)) throw e;
-      if (e.statusCode === 401) {
+      if (e.statusCode === 401 && !quiet) {
         platform.storage.clear();
         openLogin();
       }
@@ -96,6 +104,7 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
       throw new ApiError('failed', `${method} ${url}: the answer is not an envelope`, answer.statusCode, envelope);
     }
     if (sameCode(envelope.code, 401)) {
+      if (quiet) throw new ApiError('expired', SESSION_EXPIRED_TEXT, answer.statusCode, envelope);
       platform.ui.toast({ title: SESSION_EXPIRED_TEXT, icon: 'none' });
       platform.storage.clear();
       openLogin();
@@ -109,8 +118,8 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
       const query = queryString({ ...options.params, ...options.data });
       return send<T>('GET', withQuery(joinUrl(baseUrl, path), query), undefined);
     },
-    post<T>(path: string, body: unknown = {}) {
-      return send<T>('POST', joinUrl(baseUrl, path), body);
+    post<T>(path: string, body: unknown = {}, options: PostOptions = {}) {
+      return send<T>('POST', joinUrl(baseUrl, path), body, options.quiet);
     },
   };
 }

@@ -20,6 +20,11 @@ function appStack() {
   platform.http.answer('GET', '/app/operate/getModuleInfo', { code: 6000, data: {} });
   platform.http.answer('GET', '/app/repair/getDeviceParam', { code: 6000, data: {} });
   platform.http.answer('GET', '/app/operate/getDeviceDetail', { code: 'ok', deviceDetail: {}, message: '' });
+  platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [], msg: '' });
+  platform.http.answer('POST', '/app/userIntegral/getUserIntegralSign', { code: 6000, data: false, count: 0, msg: '' });
+  platform.http.answer('POST', '/app/msgNotify/getMsgNotifyById', { code: 'ok', data: [], msg: '' });
+  platform.http.answer('GET', '/app/msgNotify/getMsgNotifyDetail', { code: 'ok', data: {}, msg: '' });
+  platform.http.answer('POST', '/app/user/getChildAccountList', { code: 6001, data: [], msg: '' });
   const view = mount(PageStackView, {
     props: { stack },
     global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },
@@ -70,14 +75,13 @@ describe("the app's pages under the shared header", () => {
 
 describe("the app's pages with their own top area", () => {
   it.each([
-    ['pages/webview/index', '在线客服'],
+    ['pages/webview/index', '咨询客服'],
     ['pages/webview/pdf', '用户手册'],
     ['pages/webview/pdfApp', 'APP使用手册'],
     ['pages/webview/pdfAppAn', '旋钮开关使用手册'],
     ['pages/coupons/index', '领取优惠券'],
   ])('%s shows "%s" and goes back from its arrow', async (route, title) => {
-    const { stack, view, platform } = appStack();
-    platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [], msg: '' });
+    const { stack, view } = appStack();
     await stack.switchTab({ url: '/pages/my/index' });
     await stack.open({ url: `/${route}` });
     await flushPromises();
@@ -93,16 +97,24 @@ describe("the app's pages with their own top area", () => {
     ['pages/index/index', '发现'],
     ['pages/community/index', '社区'],
     ['pages/service/index', '服务'],
-    ['pages/my/index', '我的'],
   ])('the tab %s is headed "%s" and runs the update check once', async (route, heading) => {
     const { stack, view, platform } = appStack();
-    platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [], msg: '' });
     await stack.switchTab({ url: `/${route}` });
     await flushPromises();
     const page = view.get(`[data-route="${route}"]`);
     expect(page.get('h1').text()).toBe(heading);
     expect(page.get('.tab-page').attributes('style')).toContain('padding-top: 30px');
     expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
+  });
+
+  it('the My tab starts below the status bar and runs the update check once', async () => {
+    const { stack, view, platform } = appStack();
+    await stack.switchTab({ url: '/pages/my/index' });
+    await flushPromises();
+    const page = view.get('[data-route="pages/my/index"]');
+    expect(page.get('.my-head').attributes('style')).toContain('padding-top: 30px');
+    const versionChecks = platform.http.requests.filter((r) => r.url.includes('/app/user/getAppVersion'));
+    expect(versionChecks).toHaveLength(1);
   });
 
   it('every route of the table has a page that loads', async () => {

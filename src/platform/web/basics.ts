@@ -1,4 +1,5 @@
-import type { LogPort, PluginsPort, TimersPort } from '../definitions';
+import type { LogPort, PluginMap, PluginName, PluginsPort, TimersPort } from '../definitions';
+import { createWebElevatorModule, type WebElevatorModuleOptions } from './elevatorModule';
 
 export function createConsoleLog(out: Pick<Console, 'log' | 'error'> = console): LogPort {
   return {
@@ -20,7 +21,9 @@ export function createWebTimers(): TimersPort {
   };
 }
 
-/** A browser has no native plugins. */
-export function createWebPlugins(): PluginsPort {
-  return { get: () => undefined };
+/** A browser has no native plugins; only the permission and cache module has a stand-in of what it can do. */
+export function createWebPlugins(options: WebElevatorModuleOptions): PluginsPort {
+  const elevatorModule = createWebElevatorModule(options);
+  const plugins: Partial<PluginMap> = { ElevatorModule: elevatorModule };
+  return { get: <N extends PluginName>(name: N) => plugins[name] as PluginMap[N] | undefined };
 }

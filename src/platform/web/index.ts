@@ -29,14 +29,16 @@ export { createConsoleLog } from './basics';
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = options.log ?? createConsoleLog();
+  const storage = createWebStorage(log);
+  const location = createWebLocation();
   return {
     nav: options.nav,
     ui: createWebUi(options.nav),
-    storage: createWebStorage(log),
+    storage,
     http: createWebHttp(),
     socket: createWebSocketPort(log),
     ble: createWebBle({ simulated: options.settings.simulatedBluetooth, log }),
-    location: createWebLocation(),
+    location,
     phone: createWebPhone(),
     scanner: createUnavailableScanner(),
     haptics: createWebHaptics(),
@@ -45,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     system: createWebSystem(),
     splash: createWebSplash(),
     lifecycle: createWebLifecycle(),
-    plugins: createWebPlugins(),
+    plugins: createWebPlugins({ storage, log, location }),
     log,
     timers: createWebTimers(),
   };
