@@ -17,8 +17,9 @@ describe('the version check', () => {
   ])('%s: prompt %s', async (_, data, prompted) => {
     const { ctx, platform } = memoryContext({ system: { platform: 'web', appVersion: '2.1.4' } });
     platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data, msg: '' });
-    await createUpdate(ctx).getSetV();
+    const outcome = await createUpdate(ctx).getSetV();
     expect(platform.ui.modals).toEqual(prompted ? [expect.objectContaining(prompt)] : []);
+    expect(outcome).toBe(prompted ? 'prompted' : 'current');
   });
 
   it.each([
@@ -36,12 +37,12 @@ describe('the version check', () => {
   it('toasts a refusal and says nothing on a transport failure', async () => {
     const refused = memoryContext();
     refused.platform.http.answer('GET', '/app/user/getAppVersion', { code: 500, msg: '服务繁忙' });
-    await createUpdate(refused.ctx).getSetV();
+    expect(await createUpdate(refused.ctx).getSetV()).toBe('failed');
     expect(refused.platform.ui.toasts).toEqual([expect.objectContaining({ title: '服务繁忙', icon: 'none' })]);
 
     const offline = memoryContext();
     offline.platform.http.answer('GET', '/app/user/getAppVersion', new PlatformError('network', 'offline'));
-    await createUpdate(offline.ctx).getSetV();
+    expect(await createUpdate(offline.ctx).getSetV()).toBe('failed');
     expect(offline.platform.ui.toasts).toEqual([]);
     expect(offline.platform.ui.modals).toEqual([]);
   });

@@ -7,20 +7,27 @@ interface VersionRecord {
   checked?: unknown;
 }
 
+/** How a check ended: a prompt shown, nothing newer to offer, or no answer to judge by. */
+export type VersionCheckOutcome = 'prompted' | 'current' | 'failed';
+
 /** The update check every tab page carries: prompts when the backend's release differs from this app. */
 export function createUpdate(ctx: AppContext) {
-  async function getVersion() {
+  async function getVersion(): Promise<VersionCheckOutcome> {
     const appVersion = ctx.system.info().appVersion;
     const res = await ctx.api.get('/app/user/getAppVersion', {}).catch(() => undefined);
-    if (!res) return;
-    if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    if (!res) return 'failed';
+    if (!sameCode(res.data.code, 6001)) {
+      ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+      return 'failed';
+    }
     const record = Array.isArray(res.data.data) ? (res.data.data[0] as VersionRecord | undefined) : undefined;
-    if (!record || !sameCode(record.checked, 0)) return;
+    if (!record || !sameCode(record.checked, 0)) return 'current';
     // any difference prompts, also an older record: the record names the release to be on
-    if (String(record.version ?? '') === appVersion) return;
+    if (String(record.version ?? '') === appVersion) return 'current';
     const answer = await ctx.ui.modal({ title: '提示', content: '发现新版本前往更新', showCancel: false, confirmText: '更新' });
     // only the button updates; a prompt closed any other way leaves the app alone
     if (answer.confirm) updateApp();
+    return 'prompted';
   }
 
   function updateApp() {

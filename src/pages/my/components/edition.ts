@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import { messageOf, sameCode } from '../../../common/envelope';
+
+/** The version record as edited: the two fields of the form, every other field carried back untouched. */
+export type VersionRecord = Record<string, unknown> & { version: string | number; checked: string | number };
+
+function fieldValue(value: unknown): string | number {
+  return typeof value === 'string' || typeof value === 'number' ? value : '';
+}
+
+export function createEdition(ctx: AppContext) {
+  const state = reactive({
+    systemBarHeight: 0,
+    userData: { version: '', checked: '' } as VersionRecord,
+  });
+  let disposed = false;
+
+  function onLoad() {
+    state.systemBarHeight = ctx.system.info().statusBarHeight;
+    void getVersion();
+  }
+
+  async function getVersion() {
+    const res = await ctx.api.get('/app/user/getAppVersion', {}).catch(() => undefined);
+    if (!res || disposed) return;
+    if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    const first: unknown = Array.isArray(res.data.data) ? res.data.data[0] : undefined;
+    if (typeof first !== 'object' || first === null) return;
+    const record = first as Record<string, unknown>;
+    state.userData = { ...record, version: fieldValue(record.version), checked: fieldValue(record.checked) };
+  }
+
+  /** Sends the record as it stands; a refusal leaves the edits where they are. */
+  async function save() {
+    const res = await ctx.api.post('/app/user/updateAppVersion', { ...state.userData }).catch(() => undefined);
+    if (!res) return;
+    // writing answers 6000, reading 6001
+    if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    ctx.ui.toast({ title: '修改成功！', icon: 'none' });
+  }
+
+  return {
+    state,
+    onLoad,
+    getVersion,
+    save,
+    dispose: () => {
+      disposed = true;
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { memoryContext } from '../../../platform/memory';
+import { PlatformError } from '../../../platform/definitions';
+import { provideAppContext } from '../../../context';
+import { createPageStack } from '../../../platform/stack';
+import PageStackView from '../../../platform/stack/PageStackView.vue';
+import { createMessages } from './messages';
+
+const listPath = '/app/msgNotify/getMsgNotifyById';
+
+const notices = [
+  { id: 11, msgTitle: '新版本上线', msgContent: '新版本带来了更流畅的梯控体验', createTime: '2024-06-01 09:30:00', userId: 7 },
+  { id: '10', msgTitle: '年检提醒', msgContent: '', createTime: '2024-05-20 14:00:00' },
+  { id: 9, msgTitle: '欢迎使用' },
+];
+
+function setup() {
+  const { ctx, platform } = memoryContext({ system: { statusBarHeight: 26 }, route: '/pages/my/index' });
+  return { ctx, platform, page: createMessages(ctx) };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the message list', () => {
+  it('loads once on load with an empty body, rows in the order sent', async () => {
+    const { platform, page } = setup();
+    platform.http.answer('POST', listPath, { code: 'ok', data: notices, message: '' });
+    await page.onLoad();
+    expect(platform.http.sentTo(listPath).map((r) => r.body)).toEqual([{}]);
+    expect(page.state.systemBarHeight).toBe(26);
+    expect(page.state.title).toBe('消息列表');
+    expect(page.state.msgList).toEqual([
+      { id: 11, msgTitle: '新版本上线', msgContent: '新版本带来了更流畅的梯控体验', createTime: '2024-06-01 09:30:00' },
+      { id: '10', msgTitle: '年检提醒', msgContent: '', createTime: '2024-05-20 14:00:00' },
+      { id: 9, msgTitle: '欢迎使用', msgContent: '', createTime: '' },
+    ]);
+  });
+
+  it.each([
+    ['an empty list', { code: 'ok', data: [] }, []],
+    ['no list at all', { code: 'ok', data: null }, []],
+    ['a refusal', { code: 6002, msg: '查询失败' }, [{ title: '查询失败', icon: 'none' }]],
+    ['a numeric success code of another family', { code: 6001, msg: '不对' }, [{ title: '不对', icon: 'none' }]],
+    ['a transport failure', new PlatformError('network', 'offline'), []],
+  ])('on %s stays empty', async (_, answer, toasts) => {
+    const { platform, page } = setup();
+    platform.http.answer('POST', listPath, answer);
+    await page.onLoad();
+    expect(page.state.msgList).toEqual([]);
+    expect(platform.ui.toasts).toEqual(toasts);
+  });
+
+  it('opens a row at its details', () => {
+    const { platform, page } = setup();
+    page.goMsg('10');
+    expect(platform.nav.calls).toEqual([{ op: 'open', url: '/pages/my/components/msgInfo?id=10' }]);
+  });
+});
+
+describe('the message list on screen', () => {
+  it('draws a row per message, and nothing but the header for none', async () => {
+    const { ctx, platform } = memoryContext({ system: { statusBarHeight: 26 } });
+    platform.http.answerOnce('POST', listPath, { code: 'ok', data: notices }, { code: 'ok', data: [] });
+    const stack = createPageStack({ log: platform.log });
+    const view = mount(PageStackView, {
+      props: { stack },
+      global: { plugins: [{ install: (app) => provideAppContext(app, { ...ctx, nav: stack }) }] },
+      attachTo: document.body,
+    });
+    await stack.relaunch({ url: '/pages/my/components/messages' });
+    await flushPromises();
+    const rows = view.findAll('[data-testid="message-row"]');
+    expect(rows.map((r) => [r.get('.row__title').text(), r.get('.row__note').text(), r.get('.row__time').text()])).toEqual([
+      ['新版本上线', '新版本带来了更流畅的梯控体验', '2024-06-01 09:30:00'],
+      ['年检提醒', '', '2024-05-20 14:00:00'],
+      ['欢迎使用', '', ''],
+    ]);
+    platform.http.answer('GET', '/app/msgNotify/getMsgNotifyDetail', { code: 'ok', data: {} });
+    await rows[1].trigger('click');
+    await vi.waitFor(() => expect(stack.top?.url).toBe('/pages/my/components/msgInfo?id=10'));
+
+    await stack.relaunch({ url: '/pages/my/components/messages' });
+    await flushPromises();
+    const page = view.get('[data-route="pages/my/components/messages"]');
+    expect(page.findAll('[data-testid="message-row"]')).toHaveLength(0);
+    expect(page.text()).toBe('消息列表');
+  });
+});

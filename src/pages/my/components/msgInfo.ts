@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import { messageOf, sameCode } from '../../../common/envelope';
+import { statusBarRoom } from '../../../components/headBcak';
+import type { PageQuery } from '../../../platform/stack/url';
+
+export interface MessagePicture {
+  imgUrl: string;
+}
+
+export interface MessageDetail {
+  msgTitle: string;
+  msgContent: string;
+  createTime: string;
+  imageList: MessagePicture[];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** Pictures with an address, in list order; an absent or broken list is none. */
+function picturesOf(list: unknown): MessagePicture[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((p) => (typeof p === 'object' && p !== null ? text((p as Record<string, unknown>).imgUrl) : ''))
+    .filter((imgUrl) => imgUrl !== '')
+    .map((imgUrl) => ({ imgUrl }));
+}
+
+export function createMsgInfo(ctx: AppContext) {
+  const state = reactive({
+    title: '消息详情',
+    systemBarHeight: 0,
+    /** "" until the details have come. */
+    msgInfo: '' as MessageDetail | '',
+    imageList: [] as MessagePicture[],
+  });
+  let disposed = false;
+
+  async function getMsgInfo(id: string | undefined) {
+    const res = await ctx.api.get('/app/msgNotify/getMsgNotifyDetail', { params: { id } }).catch(() => undefined);
+    if (!res || disposed) return;
+    if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+    const data = res.data.data;
+    if (typeof data !== 'object' || data === null) return;
+    const record = data as Record<string, unknown>;
+    const imageList = picturesOf(record.imageList);
+    state.msgInfo = { msgTitle: text(record.msgTitle), msgContent: text(record.msgContent), createTime: text(record.createTime), imageList };
+    state.imageList = imageList;
+  }
+
+  function onLoad(query: PageQuery) {
+    state.systemBarHeight = statusBarRoom(ctx.system.info().statusBarHeight);
+    return getMsgInfo(query.id);
+  }
+
+  return {
+    state,
+    onLoad,
+    getMsgInfo,
+    dispose: () => {
+      disposed = true;
+    },
+  };
+}
