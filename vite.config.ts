@@ -10,5 +10,5 @@ export default defineConfig({
   publicDir: 'src/static',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
-  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/vcappdesc': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/vcappdesc': 'http://127.0.0.1:8080', '/chat': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
 });

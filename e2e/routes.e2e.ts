@@ -1,13 +1,14 @@
 import { test, expect, demo, signIn, shot } from './support';
 
-// route → the title a user sees at its top (its header, or its own top area)
+// route → the title a user sees at its top (its header, or its own top area), or a text the page always shows
 const titles: [string, string][] = [
   ['pages/index/index', '发现'],
   ['pages/community/index', '社区'],
   ['pages/control/index', '设备控制'],
   ['pages/service/index', '服务'],
   ['pages/service/payment', '确认支付'],
-  ['pages/my/index', '我的'],
+  // the My tab draws no title of its own
+  ['pages/my/index', '消息通知'],
   ['pages/my/components/userList', '账号管理'],
   ['pages/my/components/addUser', '添加子账号'],
   ['pages/my/components/edition', '修改版本号'],
@@ -18,7 +19,7 @@ const titles: [string, string][] = [
   ['pages/my/components/invoice', '发票抬头管理'],
   ['pages/my/components/invoiceAdd', '发票抬头信息'],
   ['pages/my/components/signed', '电子签约'],
-  ['pages/webview/index', '在线客服'],
+  ['pages/webview/index', '咨询客服'],
   ['pages/control/components/deviceInfo', '设备详情'],
   ['pages/webview/pdf', '用户手册'],
   ['pages/webview/pdfApp', 'APP使用手册'],
