@@ -266,3 +266,18 @@ test('two sign-in taps that race give one point', async ({ page }) => {
   await openMy(page);
   await expect(my(page).getByTestId('points-total')).toHaveText('1');
 });
+
+test('cancelling the account ends its session on the server too', async ({ page }) => {
+  await signIn(page, '13912340023');
+  await expect(route(page, 'pages/index/index')).toBeVisible();
+  const token = await tokenOf(page);
+  await openMy(page);
+  await my(page).getByRole('button', { name: '注销账号' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定要解绑当前账号？如是主账号解绑后子账号也一同解绑。' });
+  await expect(dialog).toBeVisible();
+  await shot(page, 'cancel-account-confirm');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(loginPage(page)).toBeVisible();
+  const res = await page.request.get('/api/ovantel/service/crm/app/user/getAppVersion', { headers: { AuthorizationToken: token } });
+  expect(((await res.json()) as { code: unknown }).code).toBe(401);
+});

@@ -26,7 +26,7 @@ export interface Member {
   level: number;
 }
 
-export type Refusal = 'alreadyMember' | 'full' | 'disabled' | 'noMember' | 'mainUndeletable' | 'phoneTaken';
+export type Refusal = 'alreadyMember' | 'full' | 'disabled' | 'noMember' | 'mainUndeletable' | 'phoneTaken' | 'notOnlyHere';
 export type Outcome = { ok: true } | { ok: false; reason: Refusal };
 
 const refused = (reason: Refusal): Outcome => ({ ok: false, reason });
@@ -123,9 +123,13 @@ export class Family {
   async renumber(elevator: FamilyElevator, memberId: number, phoneNumber: string): Promise<Outcome> {
     try {
       return await this.db.transaction().execute(async (trx) => {
-        if ((await levelIn(trx, elevator.id, memberId)) === undefined) return refused('noMember');
-        const member = await trx.selectFrom('account').select('phone_number').where('id', '=', memberId).executeTakeFirstOrThrow();
+        const level = await levelIn(trx, elevator.id, memberId);
+        if (level === undefined) return refused('noMember');
+        const member = await trx.selectFrom('account').select(['phone_number', 'id_admin']).where('id', '=', memberId).executeTakeFirstOrThrow();
         if (member.phone_number === phoneNumber) return done;
+        // the number is the whole account's sign-in: a family member's may only be changed here while the
+        // account is nothing but this family's member, or one owner could take over another's elevator
+        if (level !== 1 && (member.id_admin === 1 || (await belongsElsewhere(trx, elevator.id, memberId)))) return refused('notOnlyHere');
         const holder = await trx.selectFrom('account').select('id').where('phone_number', '=', phoneNumber).executeTakeFirst();
         if (holder) return refused('phoneTaken');
         await trx.updateTable('account').set({ phone_number: phoneNumber }).where('id', '=', memberId).execute();
@@ -176,6 +180,16 @@ export class Family {
       await revokeAllTokens(trx, accountId, now);
     });
   }
+}
+
+async function belongsElsewhere(trx: Transaction<Database>, elevatorId: number, accountId: number): Promise<boolean> {
+  const other = await trx
+    .selectFrom('elevator_member')
+    .select('elevator_id')
+    .where('account_id', '=', accountId)
+    .where('elevator_id', '!=', elevatorId)
+    .executeTakeFirst();
+  return other !== undefined;
 }
 
 async function levelIn(trx: Transaction<Database>, elevatorId: number, accountId: number): Promise<number | undefined> {

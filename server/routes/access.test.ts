@@ -138,7 +138,7 @@ describe('bad input', () => {
     ['a family member without a number', '/app/user/addChildAccount', 'POST', { realName: '新成员', contractNo: CONTRACT }],
     ['a family member’s number as a number', '/app/user/addChildAccount', 'POST', { realName: '新成员', phoneNumber: 13912345678, contractNo: CONTRACT }],
     ['a family member’s name as a list', '/app/user/addChildAccount', 'POST', { realName: ['新成员'], phoneNumber: '13912345678', contractNo: CONTRACT }],
-    ['a family member’s name over 200 characters', '/app/user/addChildAccount', 'POST', { realName: '名'.repeat(201), phoneNumber: '13912345678', contractNo: CONTRACT }],
+    ['a family member’s name over 1000 characters', '/app/user/addChildAccount', 'POST', { realName: '名'.repeat(1001), phoneNumber: '13912345678', contractNo: CONTRACT }],
     ['a new number without a member id', '/app/user/updateUserPhone', 'POST', { phoneNumber: '13912345678' }],
     ['a member id of letters', '/app/user/updateUserPhone', 'POST', { id: 'abc', phoneNumber: '13912345678' }],
     ['a member id of 0', '/app/user/deleteChildAccount', 'POST', { id: 0 }],

@@ -221,6 +221,7 @@ describe('changing a number', () => {
     ['a fellow member’s number', () => idOf(FAMILY), SECOND_FAMILY, '该手机号已被其他账号使用'],
     ['an empty number', () => idOf(FAMILY), '', '请填写正确的手机号'],
     ['a malformed number', () => idOf(FAMILY), '1391234567', '请填写正确的手机号'],
+    ['a number of 25 digits', () => idOf(FAMILY), '1'.repeat(25), '请填写正确的手机号'],
     ['a member of another elevator', () => idOf(OTHER_OWNER), NEW_NUMBER, '该成员不存在'],
     ['an account of no elevator', () => idOf(NO_ELEVATOR), NEW_NUMBER, '该成员不存在'],
     ['an unknown id', async () => 999_999, NEW_NUMBER, '该成员不存在'],
@@ -231,6 +232,35 @@ describe('changing a number', () => {
     const before = await familyState();
     expectRefusal(await post(owner, 'updateUserPhone', { id: await id(), phoneNumber }), msg);
     expect(await familyState()).toEqual(before);
+  });
+});
+
+describe('changing the number of an account that is more than this family’s member', () => {
+  it.each([
+    ['the main account of another elevator', OTHER_OWNER],
+    ['a fitter', FITTER],
+  ])('refuses for %s, which keeps its number and its elevator', async (_, phone) => {
+    t = await makeApp();
+    const owner = await tokenFor(t.app, OWNER);
+    expect((await add(owner, phone)).body.code).toBe(6001);
+    const before = await familyState();
+    expectRefusal(
+      await post(owner, 'updateUserPhone', { id: await idOf(phone), phoneNumber: NEW_NUMBER }),
+      '该成员的账号不只属于本电梯，不能在此更换手机号',
+    );
+    expect(await familyState()).toEqual(before);
+    expect(await t.app.db.selectFrom('account').select('id').where('phone_number', '=', NEW_NUMBER).execute()).toEqual([]);
+  });
+
+  it('refuses for a member of two families', async () => {
+    t = await makeApp();
+    const other = await tokenFor(t.app, OTHER_OWNER);
+    expect((await add(other, FAMILY, '家属', 'KV2024000002')).body.code).toBe(6001);
+    const owner = await tokenFor(t.app, OWNER);
+    expectRefusal(
+      await post(owner, 'updateUserPhone', { id: await idOf(FAMILY), phoneNumber: NEW_NUMBER }),
+      '该成员的账号不只属于本电梯，不能在此更换手机号',
+    );
   });
 });
 

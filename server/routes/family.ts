@@ -18,6 +18,7 @@ export const REFUSALS: Record<Refusal, string> = {
   noMember: '该成员不存在',
   mainUndeletable: '主账号不能删除',
   phoneTaken: '该手机号已被其他账号使用',
+  notOnlyHere: '该成员的账号不只属于本电梯，不能在此更换手机号',
 };
 
 /** An account id as the list gave it: a number, or its digits as a text. */
@@ -26,7 +27,7 @@ const MemberId = Type.Union([
   Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
 ]);
 // the number's pattern and the name's length are checked in the handlers, which answer why in `msg`
-const PhoneText = Type.String({ maxLength: 20 });
+const PhoneText = Type.String({ maxLength: 1000 });
 
 export default async function familyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -42,7 +43,7 @@ export default async function familyRoutes(fastify: FastifyInstance) {
     '/app/user/addChildAccount',
     {
       ...guarded,
-      schema: { body: Type.Object({ realName: Type.String({ maxLength: 200 }), phoneNumber: PhoneText, contractNo: Type.String({ maxLength: 64 }) }) },
+      schema: { body: Type.Object({ realName: Type.String({ maxLength: 1000 }), phoneNumber: PhoneText, contractNo: Type.String({ maxLength: 64 }) }) },
     },
     async (req) => {
       if (!(await app.family.mainElevatorOf(req.account))) return fail(FAILED, NOT_MAIN_MSG);

@@ -459,7 +459,7 @@ describe('the My tab on screen', () => {
       'pages/my/components/setting',
       'pages/my/components/edition',
     ]);
-    // a tab page lives on: coming back sends nothing again
+    // the entries only navigate: the status was asked once, when the tab was first shown
     expect(platform.http.sentTo(statusPath)).toHaveLength(1);
   });
 });
