@@ -2,18 +2,13 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../../src/common/html.ts';
 
 const CHAT_DIR = join(dirname(fileURLToPath(import.meta.url)), 'chat');
 
 export interface ChatOptions {
   /** The number the page gives for calls; written into the page as text. */
   hotline: string;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 /** Its own files only; the app frames it from the same origin, nothing else may. */

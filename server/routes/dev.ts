@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail, FAILED, ok } from '../envelope.ts';
 import { PhoneNumber } from './schemas.ts';
+import { saveAppVersion } from '../db/appVersion.ts';
 
 /** Test and demo helpers; registered only with the development SMS outbox. */
 export default async function devRoutes(fastify: FastifyInstance) {
@@ -40,8 +41,7 @@ export default async function devRoutes(fastify: FastifyInstance) {
       },
     },
     async (req) => {
-      const { version, checked } = req.body;
-      await app.db.updateTable('app_version').set({ version, checked }).execute();
+      await saveAppVersion(app.db, req.body);
       return ok(6001, null);
     },
   );

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { ACCOUNT_DISABLED, fail, FAILED, ok } from '../envelope.ts';
 import type { CheckFailure } from '../db/verifyCodes.ts';
 import { tokenOf } from '../plugins/auth.ts';
+import { saveAppVersion } from '../db/appVersion.ts';
 import { PhoneNumber, TokenHeaders, VerifyCode } from './schemas.ts';
 
 export const NOT_MAINTENANCE_MSG = '无权修改版本信息';
@@ -74,11 +75,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
     async (req) => {
       if (req.account.phone_number !== app.config.maintenancePhone) return fail(FAILED, NOT_MAINTENANCE_MSG);
       const { version, checked } = req.body;
-      await app.db.transaction().execute(async (trx) => {
-        const first = await trx.selectFrom('app_version').select('id').orderBy('id').limit(1).executeTakeFirst();
-        if (first) await trx.updateTable('app_version').set({ version, checked }).where('id', '=', first.id).execute();
-        else await trx.insertInto('app_version').values({ version, checked }).execute();
-      });
+      await saveAppVersion(app.db, { version, checked });
       return ok(6000, null, { msg: '修改成功' });
     },
   );

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { openPage } from '../common/navigation';
 
 export const controlTabUrl = '/pages/control/index';
 const inspectionUrl = '/pages/my/components/inspection';
@@ -9,7 +10,7 @@ export function createUnopened(ctx: AppContext) {
   /** A fitter binds through the commissioning test, everybody else by scanning the cabinet's code. */
   function bindDevice() {
     const url = ctx.storage.get('idAdmin') === 1 ? inspectionUrl : bindDeviceUrl;
-    return ctx.nav.open({ url }).catch((error: unknown) => ctx.log.error('打开页面失败', url, error));
+    return openPage(ctx, url);
   }
 
   function getSet() {

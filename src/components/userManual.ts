@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/definitions';
 import { messageOf, sameCode } from '../common/envelope';
 import { assetUrl, manuals, type ManualName } from './manualViewer';
+import { openPage } from '../common/navigation';
 
 export type Step = 'firstStep' | 'secondStep' | 'thirdStep';
 export type VideoCard = 1 | 3;
@@ -81,7 +82,7 @@ export function createUserManual(ctx: AppContext, players: VideoPlayers) {
 
   function openManual(name: ManualName) {
     const url = manuals[name].route;
-    return ctx.nav.open({ url }).catch((error: unknown) => ctx.log.error('打开手册失败', url, error));
+    return openPage(ctx, url);
   }
 
   /** Opening the pages counts as read, also when the user leaves at once. */

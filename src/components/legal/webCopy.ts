@@ -1,18 +1,13 @@
 import { blockClass, blockTag, type LegalDocument } from './blocks';
 import { serviceAgreement } from './serviceAgreement';
 import { privacyPolicy } from './privacyPolicy';
+import { escapeHtml } from '../../common/html';
 
 /** The standalone pages published beside the app, in src/static/vcappdesc/. */
 export const webCopies: readonly { file: string; title: string; doc: LegalDocument }[] = [
   { file: 'sreveAgreement.html', title: 'LumoraAPP服务协议', doc: serviceAgreement },
   { file: 'homePrivacyStatement.html', title: 'LumoraAPP隐私政策', doc: privacyPolicy },
 ];
-
-const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => htmlEscapes[c]);
-}
 
 // kept in step with legalDocument.vue so both copies read alike
 const webCss = [

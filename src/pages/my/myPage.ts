@@ -5,7 +5,9 @@ import { messageOf, sameCode } from '../../common/envelope';
 import { sessionKeys } from '../../common/session';
 import { liveFloorFeedOf } from '../../common/liveFloorFeed';
 import { statusBarRoom } from '../../components/headBcak';
-import type { StorageValue } from '../../platform/definitions';
+import { textOf } from '../../common/values';
+import { openPage } from '../../common/navigation';
+import { msgInfoUrl } from './components/messages';
 
 export const LOGIN_ROUTE = '/pages/login/index';
 export const MESSAGES_ROUTE = '/pages/my/components/messages';
@@ -77,10 +79,6 @@ export function accountCardFor(facts: AccountFacts): AccountCard {
     ],
     icons,
   };
-}
-
-function textOf(value: StorageValue): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function previewsOf(list: unknown): MessagePreview[] {
@@ -173,7 +171,7 @@ export function createMyPage(ctx: AppContext) {
   }
 
   function open(url: string) {
-    ctx.nav.open({ url }).catch((e: unknown) => ctx.log.error('打开页面失败', url, e));
+    void openPage(ctx, url);
   }
 
   function resetBadge() {
@@ -196,7 +194,7 @@ export function createMyPage(ctx: AppContext) {
   }
 
   function goMsg(id: string | number) {
-    open(`/pages/my/components/msgInfo?id=${encodeURIComponent(String(id))}`);
+    open(msgInfoUrl(id));
   }
 
   function goIntegral() {

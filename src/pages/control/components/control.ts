@@ -8,6 +8,8 @@ import { isPlatformError, type TimerHandle } from '../../../platform/definitions
 import { createBluetoothKey } from './bluetoothKey';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 import { createParkingWindows, parkingWindowFields, type FloorChoice, type FloorValue } from './parkingWindows';
+import { textOf } from '../../../common/values';
+import { openPage } from '../../../common/navigation';
 
 export const DEVICE_INFO_URL = '/pages/control/components/deviceInfo';
 export const VIBE_SETTING_URL = '/pages/control/components/vibeSetting';
@@ -49,10 +51,6 @@ function isFloor(value: unknown): value is Floor {
   return plain(floorName) && plain(floorDisplayName);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 export function createControl(ctx: AppContext) {
   const feed = liveFloorFeedOf(ctx);
   const key = createBluetoothKey(ctx, { hasSensor: () => hasModule(state.deviceData.sensorDevice) });
@@ -89,7 +87,7 @@ export function createControl(ctx: AppContext) {
   let feedTicket: number | undefined;
   let disposed = false;
 
-  const contractNo = () => text(ctx.storage.get('contractNo'));
+  const contractNo = () => textOf(ctx.storage.get('contractNo'));
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
 
   function mount(): Promise<unknown> {
@@ -113,7 +111,7 @@ export function createControl(ctx: AppContext) {
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data as { gatewaySn?: unknown } | undefined;
-    feedTicket = feed.open(text(data?.gatewaySn));
+    feedTicket = feed.open(textOf(data?.gatewaySn));
   }
 
   function refreshData() {
@@ -147,7 +145,7 @@ export function createControl(ctx: AppContext) {
     if (!res) return;
     if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data, 'message'), icon: 'none' });
     const detail = res.data.deviceDetail as { liftType?: unknown } | undefined;
-    state.liftType = text(detail?.liftType);
+    state.liftType = textOf(detail?.liftType);
   }
 
   async function readFloors() {
@@ -179,14 +177,14 @@ export function createControl(ctx: AppContext) {
     const component = regeocode?.addressComponent;
     if (typeof component !== 'object' || component === null) return ctx.ui.toast({ title: '无法解析地址', icon: 'none' });
     // a city-level municipality comes with an empty list as its city
-    state.addressInfo = [component.province, component.city, component.district].map(text).join('');
-    const adcode = text(component.adcode);
+    state.addressInfo = [component.province, component.city, component.district].map(textOf).join('');
+    const adcode = textOf(component.adcode);
     if (!adcode) return ctx.log.error('地址没有区划代码，不查天气');
     const weather = await mapRequest(`${origin}/v3/weather/weatherInfo?${queryString({ city: adcode, key: mapKey })}`);
     if (weather === undefined) return ctx.ui.toast({ title: '天气信息获取失败', icon: 'none' });
     const live = (weather as { lives?: { temperature?: unknown }[] } | null)?.lives?.[0];
     if (!live) return ctx.log.error('天气应答没有实况');
-    state.wdNum = text(live.temperature);
+    state.wdNum = textOf(live.temperature);
   }
 
   /** The answer body, or undefined when the request itself failed. */
@@ -341,11 +339,11 @@ export function createControl(ctx: AppContext) {
   // ------------------------------------------------------------ navigation and the end
 
   function openDeviceInfo() {
-    ctx.nav.open({ url: DEVICE_INFO_URL }).catch((e: unknown) => ctx.log.error('打开设备详情失败', e));
+    void openPage(ctx, DEVICE_INFO_URL);
   }
 
   function openVibeSetting() {
-    ctx.nav.open({ url: VIBE_SETTING_URL }).catch((e: unknown) => ctx.log.error('打开环境设置失败', e));
+    void openPage(ctx, VIBE_SETTING_URL);
   }
 
   function dispose() {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
+import { textOf } from '../../../common/values';
 
 const detailFields = [
   'liftType',
@@ -25,11 +26,6 @@ export type DeviceDetail = Record<DetailField, string>;
 export interface DetailRow {
   label: string;
   value: string;
-}
-
-/** A field as the backend sent it; what cannot be shown as text stays empty. */
-function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function emptyDetail(): DeviceDetail {
@@ -81,7 +77,7 @@ export function createDeviceInfo(ctx: AppContext) {
     const record = res.data.deviceDetail;
     if (typeof record !== 'object' || record === null) return;
     const detail = record as Record<string, unknown>;
-    state.deviceDetail = Object.fromEntries(detailFields.map((field) => [field, shown(detail[field])])) as DeviceDetail;
+    state.deviceDetail = Object.fromEntries(detailFields.map((field) => [field, textOf(detail[field])])) as DeviceDetail;
   }
 
   return {

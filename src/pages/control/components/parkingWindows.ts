@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../context';
+import { textOf } from '../../../common/values';
 
 /** What a time slot shows until a time is chosen. */
 export const NOT_CHOSEN = '待选择';
@@ -79,8 +80,7 @@ const chosen = (time: string) => time !== NOT_CHOSEN;
 const sent = (time: string) => (chosen(time) ? time : '');
 
 function contractNo(ctx: AppContext): string {
-  const value = ctx.storage.get('contractNo');
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return textOf(ctx.storage.get('contractNo'));
 }
 
 /** The operations of the parking-window editor over the panel's state. */

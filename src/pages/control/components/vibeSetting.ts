@@ -3,6 +3,7 @@ import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/deviceCommands';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
+import { textOf } from '../../../common/values';
 
 export type Section = 'light' | 'aircondition' | 'fan';
 export type FanChoice = 'strong' | 'medium' | 'weak' | 'off';
@@ -29,10 +30,6 @@ const choiceOfSpeed: Record<number, FanChoice> = { 1: 'weak', 2: 'medium', 3: 's
 
 const airOff = { ktzt: '电梯空调已关闭', imgUrl: 'ktgb' } as const;
 const airOn = { ktzt: '电梯空调已开启', imgUrl: 'ktkq' } as const;
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** A brightness the command can carry: a whole number from 0 to 255. */
 export function clampBrightness(value: unknown): number {
@@ -76,7 +73,7 @@ export function createVibeSetting(ctx: AppContext) {
   let disposed = false;
   let holding = false;
 
-  const contractNo = () => text(ctx.storage.get('contractNo'));
+  const contractNo = () => textOf(ctx.storage.get('contractNo'));
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
 
   function onLoad(): Promise<unknown> {

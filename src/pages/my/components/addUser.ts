@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { fieldError } from '../../login/loginScreen';
+import { textOf } from '../../../common/values';
+import { openPage } from '../../../common/navigation';
 
 export const userListUrl = '/pages/my/components/userList';
 
@@ -14,10 +16,6 @@ export function validate(userData: Record<Field, string>): FormErrors {
     realName: userData.realName === '' ? '用户名不能为空' : '',
     phoneNumber: fieldError('phoneNumber', userData.phoneNumber),
   };
-}
-
-function storedText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 export function createAddUser(ctx: AppContext) {
@@ -37,14 +35,14 @@ export function createAddUser(ctx: AppContext) {
     if (failed.length > 0) return ctx.log.log('表单校验失败:', Object.fromEntries(failed));
     const { realName, phoneNumber } = state.userData;
     // no current elevator: the backend gets the empty text and decides
-    const contractNo = storedText(ctx.storage.get('contractNo'));
+    const contractNo = textOf(ctx.storage.get('contractNo'));
     const res = await ctx.api.post('/app/user/addChildAccount', { realName, phoneNumber, contractNo }).catch(() => undefined);
     if (!res) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     ctx.ui.toast({ title: '添加成功！', icon: 'none' });
     state.userData = { realName: '', phoneNumber: '' };
     // the form stays below the list, so the phone's back gesture returns to it emptied
-    await ctx.nav.open({ url: userListUrl }).catch((e: unknown) => ctx.log.error('打开账号管理失败', e));
+    await openPage(ctx, userListUrl);
   }
 
   return { state, onLoad, validate: () => validate(state.userData), submit };

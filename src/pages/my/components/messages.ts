@@ -3,6 +3,8 @@ import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { statusBarRoom } from '../../../components/headBcak';
 import msgIcon from '../../../static/images/myMsg.svg';
+import { textOf } from '../../../common/values';
+import { openPage } from '../../../common/navigation';
 
 export interface MessageRow {
   id: string | number;
@@ -11,19 +13,22 @@ export interface MessageRow {
   createTime: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** The list as the backend sent it, each field as text so a missing one shows as nothing. */
 export function messageRowsOf(data: unknown): MessageRow[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null)
     .map((m) => ({
-      id: typeof m.id === 'number' ? m.id : text(m.id),
-      msgTitle: text(m.msgTitle),
-      msgContent: text(m.msgContent),
-      createTime: text(m.createTime),
+      id: typeof m.id === 'number' ? m.id : textOf(m.id),
+      msgTitle: textOf(m.msgTitle),
+      msgContent: textOf(m.msgContent),
+      createTime: textOf(m.createTime),
     }));
+}
+
+/** The details page of one message. */
+export function msgInfoUrl(id: string | number): string {
+  return `/pages/my/components/msgInfo?id=${encodeURIComponent(String(id))}`;
 }
 
 export function createMessages(ctx: AppContext) {
@@ -48,8 +53,7 @@ export function createMessages(ctx: AppContext) {
   }
 
   function goMsg(id: string | number) {
-    const url = `/pages/my/components/msgInfo?id=${encodeURIComponent(String(id))}`;
-    ctx.nav.open({ url }).catch((e: unknown) => ctx.log.error('打开消息详情失败', e));
+    void openPage(ctx, msgInfoUrl(id));
   }
 
   return {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { statusBarRoom } from '../../../components/headBcak';
 import type { PageQuery } from '../../../platform/stack/url';
+import { textOf } from '../../../common/values';
 
 export interface MessagePicture {
   imgUrl: string;
@@ -15,13 +16,11 @@ export interface MessageDetail {
   imageList: MessagePicture[];
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** Pictures with an address, in list order; an absent or broken list is none. */
 function picturesOf(list: unknown): MessagePicture[] {
   if (!Array.isArray(list)) return [];
   return list
-    .map((p) => (typeof p === 'object' && p !== null ? text((p as Record<string, unknown>).imgUrl) : ''))
+    .map((p) => (typeof p === 'object' && p !== null ? textOf((p as Record<string, unknown>).imgUrl) : ''))
     .filter((imgUrl) => imgUrl !== '')
     .map((imgUrl) => ({ imgUrl }));
 }
@@ -44,7 +43,7 @@ export function createMsgInfo(ctx: AppContext) {
     if (typeof data !== 'object' || data === null) return;
     const record = data as Record<string, unknown>;
     const imageList = picturesOf(record.imageList);
-    state.msgInfo = { msgTitle: text(record.msgTitle), msgContent: text(record.msgContent), createTime: text(record.createTime), imageList };
+    state.msgInfo = { msgTitle: textOf(record.msgTitle), msgContent: textOf(record.msgContent), createTime: textOf(record.createTime), imageList };
     state.imageList = imageList;
   }
 

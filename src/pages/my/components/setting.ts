@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { ElevatorModulePlugin, PluginAnswer, PluginCallback, TimerHandle } from '../../../platform/definitions';
 import { createUpdate } from '../../../components/update';
+import { openPage } from '../../../common/navigation';
 
 export type PermissionKind = 'camera' | 'location' | 'gallery';
 
@@ -148,10 +149,6 @@ export function createSetting(ctx: AppContext) {
     ctx.log.log('通知开关', name, on);
   }
 
-  function open(url: string) {
-    return ctx.nav.open({ url }).catch((e: unknown) => ctx.log.error('打开页面失败', url, e));
-  }
-
   async function checkUpdate() {
     const platform = ctx.system.info().platform;
     if (platform === 'ios' || platform === 'android') return update.updateApp();
@@ -175,8 +172,8 @@ export function createSetting(ctx: AppContext) {
     tapPermission,
     openNotice,
     switchChanged,
-    openPrivacy: () => open('/pages/privacyStatement/index'),
-    openAgreement: () => open('/pages/sreveAgreement/index'),
+    openPrivacy: () => openPage(ctx, '/pages/privacyStatement/index'),
+    openAgreement: () => openPage(ctx, '/pages/sreveAgreement/index'),
     checkUpdate,
     clearCache,
     dispose,

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
+import { textOf } from '../../../common/values';
+import { openPage } from '../../../common/navigation';
 
 export interface Member {
   id: unknown;
@@ -20,13 +22,9 @@ export function isMainAccount(level: unknown): boolean {
   return level !== null && level !== undefined && String(level) === '1';
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 function memberOf(record: unknown): Member {
   const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
-  return { id: r.id, realName: text(r.realName), phoneNumber: text(r.phoneNumber), level: r.level, everOpened: false, open: false };
+  return { id: r.id, realName: textOf(r.realName), phoneNumber: textOf(r.phoneNumber), level: r.level, everOpened: false, open: false };
 }
 
 export function createUserList(ctx: AppContext) {
@@ -95,7 +93,7 @@ export function createUserList(ctx: AppContext) {
   }
 
   async function addUser() {
-    await ctx.nav.open({ url: addUserUrl }).catch((e: unknown) => ctx.log.error('打开添加子账号失败', e));
+    await openPage(ctx, addUserUrl);
   }
 
   return {
