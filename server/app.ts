@@ -9,6 +9,7 @@ import { filesPlugin } from './outside/files.ts';
 import { mapServicePlugin } from './outside/map.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorPlugin } from './plugins/errors.ts';
+import { limitsPlugin } from './plugins/limits.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { chatPlugin } from './outside/chat.ts';
@@ -36,6 +37,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   databasePlugin(app, config, db, fresh);
+  limitsPlugin(app, config.now);
   smsOutboxPlugin(app, config.smsDevOutbox, config.print);
   authPlugin(app);
   corsPlugin(app, config.corsOrigins);

@@ -3,6 +3,7 @@ import type { Platform } from './platform/definitions';
 import { createApi, type Api } from './backend/api';
 import { createGlobalData, type GlobalData } from './globalData';
 import type { Settings } from './settings';
+import { createTapLock, type TapLock } from './common/tapLock';
 
 /** What every screen works with: the phone's ports, the backend client, the hand-over record, the settings. */
 export type AppContext = Platform & {
@@ -10,11 +11,13 @@ export type AppContext = Platform & {
   api: Api;
   global: GlobalData;
   settings: Settings;
+  /** Keeps a control that sends a request from sending again before its answer. */
+  tapLock: TapLock;
 };
 
 /** The context of one run: the backend client and the hand-over record over the given platform. */
 export function createAppContext(platform: Platform, settings: Settings): AppContext {
-  return { ...platform, platform, api: createApi(platform, settings), global: createGlobalData(), settings };
+  return { ...platform, platform, api: createApi(platform, settings), global: createGlobalData(), settings, tapLock: createTapLock() };
 }
 
 const contextKey: InjectionKey<AppContext> = Symbol('appContext');
