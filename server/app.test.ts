@@ -11,7 +11,7 @@ import { testConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrationProvider } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
-import { BASE, call, makeApp, sendCode, signIn, tokenOf, type TestApp } from './testing.ts';
+import { APP_HEADERS, BASE, call, makeApp, sendCode, signIn, tokenOf, type TestApp } from './testing.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -31,7 +31,7 @@ const revoke = (payload: string, headers: Record<string, string> = json): Inject
   payload,
   headers,
 });
-const send = (query: string): InjectOptions => ({ method: 'GET', url: `${BASE}/msg/sendVerifyCode${query}` });
+const send = (query: string): InjectOptions => ({ method: 'GET', url: `${BASE}/msg/sendVerifyCode${query}`, headers: APP_HEADERS });
 const huge = JSON.stringify({ phoneNumber: '13800000001', verifyCode: '123456', pad: 'x'.repeat(70 * 1024) });
 
 describe('bad input', () => {

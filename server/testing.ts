@@ -31,12 +31,15 @@ export async function call(app: FastifyInstance, options: InjectOptions): Promis
   return { status: res.statusCode, body: res.json<Envelope>(), headers: res.headers };
 }
 
+/** The header the app's client sends on every request. */
+export const APP_HEADERS = { ContentType: 'application/x-www-form-urlencoded' };
+
 export function sendCode(app: FastifyInstance, phoneNumber: string, remoteAddress = '127.0.0.1'): Promise<Answer> {
-  return call(app, { method: 'GET', url: `${BASE}/msg/sendVerifyCode`, query: { phoneNumber }, remoteAddress });
+  return call(app, { method: 'GET', url: `${BASE}/msg/sendVerifyCode`, query: { phoneNumber }, headers: APP_HEADERS, remoteAddress });
 }
 
-export function login(app: FastifyInstance, phoneNumber: string, verifyCode: string): Promise<Answer> {
-  return call(app, { method: 'POST', url: `${BASE}/app/user/login`, payload: { phoneNumber, verifyCode } });
+export function login(app: FastifyInstance, phoneNumber: string, verifyCode: string, remoteAddress = '127.0.0.1'): Promise<Answer> {
+  return call(app, { method: 'POST', url: `${BASE}/app/user/login`, payload: { phoneNumber, verifyCode }, remoteAddress });
 }
 
 /** The code the outbox holds for the number; fails the test when there is none. */

@@ -17,21 +17,21 @@ export class Accounts {
     return this.db.selectFrom('account').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
   }
 
-  /** A number seen for the first time becomes a plain owner's account. */
-  async findOrCreate(phoneNumber: string): Promise<Account> {
-    await this.db
+  /** A number seen for the first time becomes a plain owner's account. Takes a transaction too. */
+  async findOrCreate(phoneNumber: string, db: Kysely<Database> = this.db): Promise<Account> {
+    await db
       .insertInto('account')
       .values({ phone_number: phoneNumber, user_type: '1', real_name: '', id_admin: 0, disabled: 0, current_elevator_id: null, created_at: this.now() })
       .onConflict((oc) => oc.column('phone_number').doNothing())
       .execute();
-    const account = await this.byPhone(phoneNumber);
+    const account = await db.selectFrom('account').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
     if (!account) throw new Error('account vanished right after its insert');
     return account;
   }
 
-  async currentElevator(account: Account): Promise<CurrentElevator> {
+  async currentElevator(account: Account, db: Kysely<Database> = this.db): Promise<CurrentElevator> {
     if (account.current_elevator_id === null) return { contractNo: '', level: 0 };
-    const row = await this.db
+    const row = await db
       .selectFrom('elevator')
       .leftJoin('elevator_member', (join) =>
         join.onRef('elevator_member.elevator_id', '=', 'elevator.id').on('elevator_member.account_id', '=', account.id),

@@ -198,6 +198,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('app_version_next').renameTo('app_version').execute();
     },
   },
+  '0004_family_invitations': {
+    async up(db: AnyDb) {
+      // a number invited into a family: it becomes a member only when its holder signs in with an SMS code
+      await db.schema
+        .createTable('family_invitation')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('phone_number', 'text', (c) => c.notNull())
+        .addColumn('real_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        // the account that took it: a list loaded before the sign-in still reaches the member by this row's id
+        .addColumn('accepted_account_id', 'integer', (c) => c.references('account.id').onDelete('cascade'))
+        .execute();
+      await db.schema
+        .createIndex('family_invitation_open')
+        .unique()
+        .on('family_invitation')
+        .columns(['elevator_id', 'phone_number'])
+        .where(sql.ref('accepted_account_id'), 'is', null)
+        .execute();
+      await db.schema.createIndex('family_invitation_phone').on('family_invitation').column('phone_number').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -34,6 +34,23 @@ export async function writeNotice(db: Kysely<Database>, notice: NewNotice): Prom
   return id;
 }
 
+/** Notices an account may get in any hour from what others do; past that they are dropped, nothing fails. */
+export const NOTICES_PER_HOUR = 10;
+const HOUR = 60 * 60_000;
+
+/** Writes the notice unless the account already got NOTICES_PER_HOUR in the hour before it. */
+export async function writeNoticeCapped(db: Kysely<Database>, notice: NewNotice): Promise<boolean> {
+  const recent = await db
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', notice.accountId)
+    .where('created_at', '>', notice.at - HOUR)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= NOTICES_PER_HOUR) return false;
+  await writeNotice(db, notice);
+  return true;
+}
+
 /** The notices the backend keeps for each account. */
 export class Notices {
   constructor(private readonly db: Kysely<Database>) {}

@@ -28,6 +28,17 @@ export interface ElevatorMemberTable {
   created_at: number;
 }
 
+/** A number the main account invited; the name is the one it typed. */
+export interface FamilyInvitationTable {
+  id: Generated<number>;
+  elevator_id: number;
+  phone_number: string;
+  real_name: string;
+  created_at: number;
+  /** The account that signed in with the number and joined; null while the invitation is open. */
+  accepted_account_id: number | null;
+}
+
 export interface TokenTable {
   /** SHA-256 of the token, hex: the token itself is never stored. */
   hash: string;
@@ -174,6 +185,7 @@ export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
   elevator_member: ElevatorMemberTable;
+  family_invitation: FamilyInvitationTable;
   token: TokenTable;
   sms_code: SmsCodeTable;
   app_version: AppVersionTable;

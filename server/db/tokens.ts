@@ -16,10 +16,11 @@ export class Tokens {
     private readonly now: () => number,
   ) {}
 
-  async issue(accountId: number): Promise<string> {
+  /** Takes a transaction too, so a sign-in hands out its token together with what it changed. */
+  async issue(accountId: number, db: Kysely<Database> = this.db): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    await this.db
+    await db
       .insertInto('token')
       .values({ hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + this.ttlDays * DAY, revoked_at: null })
       .execute();

@@ -14,7 +14,11 @@ export const WRONG_TRIES_PER_CODE = 5;
 export type SendRefusal = 'tooSoon' | 'numberLimit' | 'addressLimit';
 export type CheckFailure = 'wrong' | 'expired' | 'used' | 'tooManyTries';
 
-export type SendResult = { ok: true; code: string } | { ok: false; reason: SendRefusal };
+/** `waitMs`: how long until the number may get another code. */
+export type SendResult =
+  | { ok: true; code: string }
+  | { ok: false; reason: 'tooSoon'; waitMs: number }
+  | { ok: false; reason: Exclude<SendRefusal, 'tooSoon'> };
 export type CheckResult = { ok: true } | { ok: false; reason: CheckFailure };
 
 export function hashCode(secret: string, phoneNumber: string, code: string): string {
@@ -49,7 +53,8 @@ export class VerifyCodes {
         .where('created_at', '>', hourAgo)
         .orderBy('created_at', 'desc')
         .execute();
-      if (recent.length > 0 && now - recent[0].created_at < this.resendAfterMs) return { ok: false, reason: 'tooSoon' };
+      const sinceLast = recent.length > 0 ? now - recent[0].created_at : Infinity;
+      if (sinceLast < this.resendAfterMs) return { ok: false, reason: 'tooSoon', waitMs: this.resendAfterMs - sinceLast };
       if (recent.length >= SENDS_PER_NUMBER_PER_HOUR) return { ok: false, reason: 'numberLimit' };
 
       const fromAddress = await trx

@@ -1,37 +1,54 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Refusal } from '../db/family.ts';
+import { parseRowId, type Outcome, type Refusal } from '../db/family.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
+import { checkName } from '../names.ts';
 import { NO_ACCESS_MSG } from './device.ts';
 
 export const NOT_MAIN_MSG = '只有主账号可以管理家庭成员';
 export const BAD_PHONE_MSG = '请填写正确的手机号';
-export const NAME_MAX = 32;
+export const TOO_FREQUENT_MSG = '操作过于频繁，请稍后再试';
+/** Changes one account may make to its family in ten minutes. */
+export const FAMILY_CHANGES = { max: 20, windowMs: 10 * 60_000 };
 /** Any mobile number the family form accepts; the number itself decides nothing else. */
 const FAMILY_PHONE = /^1\d{10}$/;
 
 export const REFUSALS: Record<Refusal, string> = {
   alreadyMember: '该手机号已是本电梯的成员',
   full: '家庭成员已达上限（10人）',
-  disabled: '该手机号的账号已被停用，无法添加',
   noMember: '该成员不存在',
   mainUndeletable: '主账号不能删除',
-  phoneTaken: '该手机号已被其他账号使用',
-  notOnlyHere: '该成员的账号不只属于本电梯，不能在此更换手机号',
+  numberUnavailable: '该手机号不能用作主账号的登录手机号，请换一个手机号',
 };
 
-/** An account id as the list gave it: a number, or its digits as a text. */
-const MemberId = Type.Union([
+/** A row id as the list gave it: an account's id as a number or its digits, or an invitation's "invite-N". */
+const RowIdInput = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  Type.String({ pattern: '^(invite-)?[1-9][0-9]{0,14}$' }),
 ]);
-// the number's pattern and the name's length are checked in the handlers, which answer why in `msg`
+// the number's pattern and the name's rule are checked in the handlers, which answer why in `msg`
 const PhoneText = Type.String({ maxLength: 1000 });
 
 export default async function familyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const guarded = { preHandler: app.requireAccount };
+  // the budget is taken before anything is looked up, so a flood costs no database work
+  const budgeted = {
+    preHandler: [
+      app.requireAccount,
+      async (req: FastifyRequest, reply: FastifyReply) => {
+        if (!app.limits.take('familyChange', req.account.id, FAMILY_CHANGES)) await reply.send(fail(FAILED, TOO_FREQUENT_MSG));
+      },
+    ],
+  };
+
+  /** The envelope of a change, with its access events after the commit. */
+  function answer(outcome: Outcome, msg: string) {
+    if (!outcome.ok) return fail(FAILED, REFUSALS[outcome.reason]);
+    for (const accountId of outcome.affected) app.accessEvents.emit('accessChanged', accountId);
+    return ok(6001, null, { msg });
+  }
 
   app.post('/app/user/getChildAccountList', { ...guarded, schema: { body: Type.Object({}) } }, async (req) => {
     const elevator = await app.family.mainElevatorOf(req.account);
@@ -42,38 +59,38 @@ export default async function familyRoutes(fastify: FastifyInstance) {
   app.post(
     '/app/user/addChildAccount',
     {
-      ...guarded,
+      ...budgeted,
       schema: { body: Type.Object({ realName: Type.String({ maxLength: 1000 }), phoneNumber: PhoneText, contractNo: Type.String({ maxLength: 64 }) }) },
     },
     async (req) => {
       if (!(await app.family.mainElevatorOf(req.account))) return fail(FAILED, NOT_MAIN_MSG);
       const elevator = await app.family.mainElevatorNamed(req.account, req.body.contractNo);
       if (!elevator) return fail(FAILED, NO_ACCESS_MSG);
-      const realName = req.body.realName.trim();
-      if (realName === '') return fail(FAILED, '用户名不能为空');
-      if ([...realName].length > NAME_MAX) return fail(FAILED, `用户名不能超过${NAME_MAX}个字`);
+      const name = checkName(req.body.realName);
+      if (!name.ok) return fail(FAILED, name.msg);
       if (!FAMILY_PHONE.test(req.body.phoneNumber)) return fail(FAILED, BAD_PHONE_MSG);
-      const added = await app.family.add(elevator, realName, req.body.phoneNumber);
-      return added.ok ? ok(6001, null, { msg: '添加成功' }) : fail(FAILED, REFUSALS[added.reason]);
+      return answer(await app.family.invite(elevator, name.name, req.body.phoneNumber), '添加成功');
     },
   );
 
   app.post(
     '/app/user/updateUserPhone',
-    { ...guarded, schema: { body: Type.Object({ id: MemberId, phoneNumber: PhoneText }) } },
+    { ...budgeted, schema: { body: Type.Object({ id: RowIdInput, phoneNumber: PhoneText }) } },
     async (req) => {
       const elevator = await app.family.mainElevatorOf(req.account);
       if (!elevator) return fail(FAILED, NOT_MAIN_MSG);
       if (!FAMILY_PHONE.test(req.body.phoneNumber)) return fail(FAILED, BAD_PHONE_MSG);
-      const changed = await app.family.renumber(elevator, Number(req.body.id), req.body.phoneNumber);
-      return changed.ok ? ok(6001, null, { msg: '修改成功' }) : fail(FAILED, REFUSALS[changed.reason]);
+      const row = parseRowId(req.body.id);
+      const changed = await app.family.renumber(elevator, row, req.body.phoneNumber);
+      // the main account renumbered itself: its sessions are over, and the app says to sign in with the new number
+      const own = changed.ok && row.kind === 'account' && row.id === req.account.id && changed.affected.length > 0;
+      return answer(changed, own ? '修改成功，请使用新手机号重新登录' : '修改成功');
     },
   );
 
-  app.post('/app/user/deleteChildAccount', { ...guarded, schema: { body: Type.Object({ id: MemberId }) } }, async (req) => {
+  app.post('/app/user/deleteChildAccount', { ...budgeted, schema: { body: Type.Object({ id: RowIdInput }) } }, async (req) => {
     const elevator = await app.family.mainElevatorOf(req.account);
     if (!elevator) return fail(FAILED, NOT_MAIN_MSG);
-    const removed = await app.family.remove(elevator, Number(req.body.id));
-    return removed.ok ? ok(6001, null, { msg: '删除成功' }) : fail(FAILED, REFUSALS[removed.reason]);
+    return answer(await app.family.remove(elevator, parseRowId(req.body.id)), '删除成功');
   });
 }

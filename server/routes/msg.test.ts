@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashCode } from '../db/verifyCodes.ts';
-import { codeFor, login, makeApp, sendCode, type TestApp } from '../testing.ts';
+import { BASE, call, codeFor, login, makeApp, sendCode, type TestApp } from '../testing.ts';
+import { CODE_FAILED_MSG, TOO_MANY_WRONG_MSG, WRONG_CODES_PER_ADDRESS } from './user.ts';
 
 const OWNER = '13800000001';
 const SECOND = 1000;
@@ -44,15 +45,29 @@ describe('sending a code', () => {
   });
 
   it.each([
-    [59 * SECOND, false],
-    [60 * SECOND, true],
-  ])('after %i ms a resend is accepted: %s', async (wait, accepted) => {
-    t = await makeApp();
+    ['the default wait, one second early', 60, 59 * SECOND, '发送过于频繁，请1秒后再试'],
+    ['the default wait, right after a send', 60, 0, '发送过于频繁，请60秒后再试'],
+    ['a 90-second wait, after 30.5 seconds', 90, 30.5 * SECOND, '发送过于频繁，请60秒后再试'],
+    ['a 90-second wait, when it is over', 90, 90 * SECOND, undefined],
+  ])('tells the real wait with %s', async (_, smsResendSeconds, wait, refusal) => {
+    t = await makeApp({ smsResendSeconds });
     await sendCode(t.app, OWNER);
     t.clock.advance(wait);
     const res = await sendCode(t.app, OWNER);
-    expect(res.body.code === 6001).toBe(accepted);
-    if (!accepted) expect(res.body.msg).toBe('发送过于频繁，请60秒后再试');
+    expect(res.body).toEqual(refusal === undefined ? { code: 6001, data: null, msg: '发送成功' } : { code: 6002, data: null, msg: refusal });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no header of the app, as a picture on another site sends it', {}],
+    ['an empty ContentType', { ContentType: '' }],
+    ['only the standard Content-Type', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+  ])('sends nothing with %s', async (_, headers) => {
+    t = await makeApp();
+    const res = await call(t.app, { method: 'GET', url: `${BASE}/msg/sendVerifyCode`, query: { phoneNumber: OWNER }, headers });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 400, data: null, msg: '请求参数错误' });
+    expect(t.printed).toEqual([]);
+    expect(await t.app.db.selectFrom('sms_code').selectAll().execute()).toEqual([]);
   });
 
   it('waits as long as the setting says, and the hourly limit still holds without a wait', async () => {
@@ -92,9 +107,11 @@ describe('sending a code', () => {
 });
 
 describe('using a code', () => {
+  const refused = { code: 6002, data: null, msg: CODE_FAILED_MSG };
+
   it.each([
     [5 * MINUTE - 1, { code: 6001 }],
-    [5 * MINUTE, { code: 6002, msg: '验证码已过期，请重新获取' }],
+    [5 * MINUTE, refused],
   ])('%i ms after sending it gives %o', async (wait, expected) => {
     t = await makeApp();
     await sendCode(t.app, OWNER);
@@ -102,23 +119,13 @@ describe('using a code', () => {
     expect((await login(t.app, OWNER, codeFor(t.app, OWNER))).body).toMatchObject(expected);
   });
 
-  it('works once only', async () => {
-    t = await makeApp();
-    await sendCode(t.app, OWNER);
-    const code = codeFor(t.app, OWNER);
-    expect((await login(t.app, OWNER, code)).body.code).toBe(6001);
-    expect((await login(t.app, OWNER, code)).body).toMatchObject({ code: 6002, msg: '验证码已失效，请重新获取' });
-  });
-
   it('dies after five wrong tries, even for the right code', async () => {
     t = await makeApp();
     await sendCode(t.app, OWNER);
     const code = codeFor(t.app, OWNER);
     const wrong = code === '000000' ? '111111' : '000000';
-    const messages: unknown[] = [];
-    for (let i = 0; i < 5; i++) messages.push((await login(t.app, OWNER, wrong)).body.msg);
-    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    expect((await login(t.app, OWNER, code)).body).toMatchObject({ code: 6002, msg: '验证码错误次数过多，请重新获取' });
+    for (let i = 0; i < 5; i++) expect((await login(t.app, OWNER, wrong)).body).toEqual(refused);
+    expect((await login(t.app, OWNER, code)).body).toEqual(refused);
 
     // a fresh code starts a fresh budget
     t.clock.advance(MINUTE);
@@ -135,27 +142,71 @@ describe('using a code', () => {
     expect((await login(t.app, OWNER, code)).body.code).toBe(6001);
   });
 
-  it('accepts only the newest code of a number', async () => {
+  /** Each case leaves the number with a code that fails for its own reason. */
+  const failures: [string, string, (t: TestApp, phone: string) => Promise<string>][] = [
+    ['no code was ever sent to a number that never signed in', '13912345678', async () => '123456'],
+    ['no code was ever sent to a registered number', OWNER, async () => '123456'],
+    ['the code is wrong', OWNER, async (t, phone) => {
+      await sendCode(t.app, phone);
+      return codeFor(t.app, phone) === '000000' ? '111111' : '000000';
+    }],
+    ['the code has expired', OWNER, async (t, phone) => {
+      await sendCode(t.app, phone);
+      t.clock.advance(5 * MINUTE);
+      return codeFor(t.app, phone);
+    }],
+    ['the code was used', OWNER, async (t, phone) => {
+      await sendCode(t.app, phone);
+      await login(t.app, phone, codeFor(t.app, phone));
+      return codeFor(t.app, phone);
+    }],
+    ['an older code was replaced', OWNER, async (t, phone) => {
+      await sendCode(t.app, phone);
+      const first = codeFor(t.app, phone);
+      t.clock.advance(MINUTE);
+      await sendCode(t.app, phone);
+      return first === codeFor(t.app, phone) ? '-' : first;
+    }],
+    ['the code was sent to another number', OWNER, async (t) => {
+      await sendCode(t.app, '13800000002');
+      return codeFor(t.app, '13800000002');
+    }],
+  ];
+
+  it.each(failures)('answers the one refusal when %s', async (_, phone, prepare) => {
     t = await makeApp();
+    const code = await prepare(t, phone);
+    expect((await login(t.app, phone, code)).body).toEqual(refused);
+  });
+});
+
+describe('wrong codes from one address', () => {
+  const wrongFrom = async (address: string, count: number) => {
+    for (let i = 0; i < count; i++) {
+      expect((await login(t.app, `139${String(i).padStart(8, '0')}`, '000000', address)).body.msg).toBe(CODE_FAILED_MSG);
+    }
+  };
+
+  it('shut that address out for the window, without burning anyone’s code; other addresses go on', async () => {
+    t = await makeApp();
+    const { max, windowMs } = WRONG_CODES_PER_ADDRESS;
+    await wrongFrom('10.0.0.7', max);
     await sendCode(t.app, OWNER);
-    const first = codeFor(t.app, OWNER);
-    t.clock.advance(MINUTE);
-    await sendCode(t.app, OWNER);
-    const second = codeFor(t.app, OWNER);
-    if (first !== second) expect((await login(t.app, OWNER, first)).body.msg).toBe('验证码错误');
-    expect((await login(t.app, OWNER, second)).body.code).toBe(6001);
+    const code = codeFor(t.app, OWNER);
+    for (let i = 0; i < 6; i++) {
+      expect((await login(t.app, OWNER, code, '10.0.0.7')).body).toEqual({ code: 6002, data: null, msg: TOO_MANY_WRONG_MSG });
+    }
+    // the right code was never tried on, so another address can still use it
+    expect((await login(t.app, OWNER, code, '10.0.0.8')).body.code).toBe(6001);
+    t.clock.advance(windowMs - 1);
+    expect((await login(t.app, OWNER, code, '10.0.0.7')).body.msg).toBe(TOO_MANY_WRONG_MSG);
   });
 
-  it.each([
-    ['no code was ever sent', false],
-    ['the code was sent to another number', true],
-  ])('refuses a code when %s', async (_, sendToOther) => {
+  it('let the address in again once the window has passed', async () => {
     t = await makeApp();
-    let code = '123456';
-    if (sendToOther) {
-      await sendCode(t.app, '13800000002');
-      code = codeFor(t.app, '13800000002');
-    }
-    expect((await login(t.app, OWNER, code)).body).toMatchObject({ code: 6002, msg: '验证码错误' });
+    await wrongFrom('10.0.0.7', WRONG_CODES_PER_ADDRESS.max);
+    t.clock.advance(WRONG_CODES_PER_ADDRESS.windowMs);
+    await sendCode(t.app, OWNER);
+    expect((await login(t.app, OWNER, codeFor(t.app, OWNER), '10.0.0.7')).body.code).toBe(6001);
   });
 });

@@ -2,26 +2,39 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail, FAILED, ok } from '../envelope.ts';
-import type { SendRefusal } from '../db/verifyCodes.ts';
+import type { SendResult } from '../db/verifyCodes.ts';
 import { MOBILE_PATTERN, PhoneNumber } from './schemas.ts';
 
-const REFUSALS: Record<SendRefusal, string> = {
-  tooSoon: '发送过于频繁，请60秒后再试',
-  numberLimit: '该手机号获取验证码次数过多，请1小时后再试',
-  addressLimit: '获取验证码次数过多，请稍后再试',
-};
+type Refused = Exclude<SendResult, { ok: true }>;
+
+function sendRefusalMsg(refused: Refused): string {
+  switch (refused.reason) {
+    case 'tooSoon':
+      return `发送过于频繁，请${Math.ceil(refused.waitMs / 1000)}秒后再试`;
+    case 'numberLimit':
+      return '该手机号获取验证码次数过多，请1小时后再试';
+    case 'addressLimit':
+      return '获取验证码次数过多，请稍后再试';
+  }
+}
+
+/**
+ * The app's client sends this header on every request; a picture or a link on another site cannot, so
+ * without it no SMS leaves.
+ */
+const AppHeaders = Type.Object({ contenttype: Type.String({ minLength: 1, maxLength: 200 }) });
 
 export default async function msgRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/msg/sendVerifyCode',
-    { schema: { querystring: Type.Object({ phoneNumber: PhoneNumber }) } },
+    { schema: { headers: AppHeaders, querystring: Type.Object({ phoneNumber: PhoneNumber }) } },
     async (req) => {
       const { phoneNumber } = req.query;
       if (!MOBILE_PATTERN.test(phoneNumber)) return fail(FAILED, '手机号格式不正确');
       const sent = await app.verifyCodes.issue(phoneNumber, req.ip);
-      if (!sent.ok) return fail(FAILED, REFUSALS[sent.reason]);
+      if (!sent.ok) return fail(FAILED, sendRefusalMsg(sent));
       app.smsOutbox.deliver(phoneNumber, sent.code);
       return ok(6001, null, { msg: '发送成功' });
     },

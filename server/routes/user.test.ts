@@ -253,3 +253,19 @@ describe('cancelling an account', () => {
     expect((await getAppVersion(t.app, token)).body).toEqual(EXPIRED);
   });
 });
+
+describe('access events of logout and cancellation', () => {
+  it.each([
+    ['logging out', '/app/user/logout', '13800000002', ['13800000002']],
+    ['cancelling a member', '/app/user/cancelAccount', '13800000002', ['13800000002']],
+    ['cancelling a main account', '/app/user/cancelAccount', '13800000001', ['13800000001', '13800000002', '13800000007']],
+  ])('%s tells about every account whose sessions or memberships it ended', async (_, path, phone, affected) => {
+    t = await makeApp();
+    const token = tokenOf(await signIn(t.app, phone));
+    const ids = await t.app.db.selectFrom('account').select('id').where('phone_number', 'in', affected).orderBy('id').execute();
+    const seen: number[] = [];
+    t.app.accessEvents.on('accessChanged', (id) => seen.push(id));
+    expect((await device(t.app, token, 'POST', path, {})).body.code).toBe(6001);
+    expect([...seen].sort((a, b) => a - b)).toEqual(ids.map((r) => r.id));
+  });
+});

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ACCOUNT_DISABLED, fail, FAILED, ok } from '../envelope.ts';
-import type { CheckFailure } from '../db/verifyCodes.ts';
+import { signInWithNumber } from '../db/signIn.ts';
 import { tokenOf } from '../plugins/auth.ts';
 import { saveAppVersion } from '../db/appVersion.ts';
 import { PhoneNumber, TokenHeaders, VerifyCode } from './schemas.ts';
@@ -11,13 +11,11 @@ export const NOT_MAINTENANCE_MSG = '无权修改版本信息';
 export const VERSION_MAX = 32;
 
 export const DISABLED_TEXT = '该账号已被停用，请联系客服400-900-5678';
-
-const CODE_FAILURES: Record<CheckFailure, string> = {
-  wrong: '验证码错误',
-  expired: '验证码已过期，请重新获取',
-  used: '验证码已失效，请重新获取',
-  tooManyTries: '验证码错误次数过多，请重新获取',
-};
+/** One text for a wrong, expired, used or burned code: the answer must not tell whether the number ever signed in. */
+export const CODE_FAILED_MSG = '验证码错误或已失效，请重新获取';
+export const TOO_MANY_WRONG_MSG = '验证码错误次数过多，请稍后再试';
+/** Wrong codes one client address may send in an hour, whatever numbers it tries them on. */
+export const WRONG_CODES_PER_ADDRESS = { max: 20, windowMs: 60 * 60_000 };
 
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,14 +25,19 @@ export default async function userRoutes(fastify: FastifyInstance) {
     { schema: { body: Type.Object({ phoneNumber: PhoneNumber, verifyCode: VerifyCode }) } },
     async (req) => {
       const { phoneNumber, verifyCode } = req.body;
+      // checked before the code is touched: a guesser past its budget cannot burn anyone's code
+      if (app.limits.used('wrongCode', req.ip, WRONG_CODES_PER_ADDRESS.windowMs) >= WRONG_CODES_PER_ADDRESS.max) {
+        return fail(FAILED, TOO_MANY_WRONG_MSG);
+      }
       const checked = await app.verifyCodes.consume(phoneNumber, verifyCode);
-      if (!checked.ok) return fail(FAILED, CODE_FAILURES[checked.reason]);
+      if (!checked.ok) {
+        app.limits.take('wrongCode', req.ip, WRONG_CODES_PER_ADDRESS);
+        return fail(FAILED, CODE_FAILED_MSG);
+      }
 
-      const account = await app.accounts.findOrCreate(phoneNumber);
-      if (account.disabled) return { code: ACCOUNT_DISABLED, data: DISABLED_TEXT, msg: DISABLED_TEXT };
-
-      const authToken = await app.tokens.issue(account.id);
-      const { contractNo, level } = await app.accounts.currentElevator(account);
+      const signedIn = await signInWithNumber(app.db, app.accounts, app.tokens, phoneNumber, app.config.now());
+      if (!signedIn.ok) return { code: ACCOUNT_DISABLED, data: DISABLED_TEXT, msg: DISABLED_TEXT };
+      const { account, token: authToken, current } = signedIn;
       return ok(
         6001,
         {
@@ -42,8 +45,8 @@ export default async function userRoutes(fastify: FastifyInstance) {
           userType: account.user_type,
           phoneNumber: account.phone_number,
           id: account.id,
-          contractNo,
-          level,
+          contractNo: current.contractNo,
+          level: current.level,
           realName: account.real_name,
         },
         { msg: '登录成功', idAdmin: account.id_admin === 1 ? 1 : 0 },
@@ -82,11 +85,12 @@ export default async function userRoutes(fastify: FastifyInstance) {
 
   app.post('/app/user/logout', { schema: { body: Type.Object({}) }, preHandler: app.requireAccount }, async (req) => {
     await app.tokens.revoke(tokenOf(req));
+    app.accessEvents.emit('accessChanged', req.account.id);
     return ok(6001, null, { msg: '退出成功' });
   });
 
   app.post('/app/user/cancelAccount', { schema: { body: Type.Object({}) }, preHandler: app.requireAccount }, async (req) => {
-    await app.family.cancel(req.account.id);
+    for (const accountId of await app.family.cancel(req.account.id)) app.accessEvents.emit('accessChanged', accountId);
     return ok(6001, null, { msg: '注销成功' });
   });
 
