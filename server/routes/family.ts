@@ -38,7 +38,7 @@ export default async function familyRoutes(fastify: FastifyInstance) {
     preHandler: [
       app.requireAccount,
       async (req: FastifyRequest, reply: FastifyReply) => {
-        if (!app.limits.take('familyChange', req.account.id, FAMILY_CHANGES)) await reply.send(fail(FAILED, TOO_FREQUENT_MSG));
+        if (!app.limits.take('familyChange', req.account.id, FAMILY_CHANGES)) return reply.send(fail(FAILED, TOO_FREQUENT_MSG));
       },
     ],
   };

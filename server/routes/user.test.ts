@@ -226,13 +226,15 @@ describe('cancelling an account', () => {
     const owner = tokenOf(await signIn(t.app, '13800000001'));
     const member = tokenOf(await signIn(t.app, '13800000002'));
     const stranger = tokenOf(await signIn(t.app, '13800000006'));
+    await device(t.app, owner, 'POST', '/app/user/addChildAccount', { realName: '新成员', phoneNumber: '13912345678', contractNo: 'KV2024000001' });
     expect((await cancel(owner)).body.code).toBe(6001);
     for (const token of [owner, member]) expect((await getAppVersion(t.app, token)).body).toEqual(EXPIRED);
     expect((await getAppVersion(t.app, stranger)).body.code).toBe(6001);
     expect(await membersOf('KV2024000001')).toEqual([]);
     expect(await membersOf('KV2024000002')).toEqual([{ phone_number: '13800000006' }]);
     expect(await t.app.db.selectFrom('elevator').select('id').where('contract_no', '=', 'KV2024000001').execute()).toHaveLength(1);
-    for (const phone of ['13800000001', '13800000002', '13800000007']) {
+    // its open invitations went with it
+    for (const phone of ['13800000001', '13800000002', '13800000007', '13912345678']) {
       expect(await contractOf(phone)).toMatchObject({ contractNo: '', level: 0 });
     }
   });
