@@ -143,13 +143,19 @@ async function until(what: string, check: () => boolean, withinMs = 5000) {
   }
 }
 
+/** A feed showing floor 3 through the proxy. */
+async function onlineThroughProxy() {
+  const car = await floorServer();
+  const proxy = await freezableProxy(car.port);
+  const feed = feedThrough(proxy.port);
+  feed.open('GW1');
+  await until('the first floor', () => feed.state.floor === 3 && feed.state.connected);
+  return { car, proxy, feed };
+}
+
 describe('a live floor link that stops passing data without closing', () => {
   it('is shown offline, and the reconnect goes around the frozen link', async () => {
-    const car = await floorServer();
-    const proxy = await freezableProxy(car.port);
-    const feed = feedThrough(proxy.port);
-    feed.open('GW1');
-    await until('the first floor', () => feed.state.floor === 3 && feed.state.connected);
+    const { car, proxy, feed } = await onlineThroughProxy();
 
     proxy.freeze(false);
     car.moveTo(5);
@@ -163,11 +169,7 @@ describe('a live floor link that stops passing data without closing', () => {
   }, 15_000);
 
   it('stays offline while the network passes nothing, and recovers when it thaws', async () => {
-    const car = await floorServer();
-    const proxy = await freezableProxy(car.port);
-    const feed = feedThrough(proxy.port);
-    feed.open('GW1');
-    await until('the first floor', () => feed.state.floor === 3 && feed.state.connected);
+    const { car, proxy, feed } = await onlineThroughProxy();
 
     proxy.freeze(true);
     car.moveTo(4);
