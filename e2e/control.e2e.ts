@@ -9,13 +9,14 @@ let page: Page;
 const control = () => page.locator('[data-route="pages/control/index"]');
 const floor = () => control().getByTestId('current-floor');
 
-async function deviceParam(): Promise<Record<string, unknown>> {
+async function backendData(path: string): Promise<unknown> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-  const res = await page.request.get('/api/ovantel/service/crm/app/repair/getDeviceParam?contractNo=KV2024000001', {
-    headers: { AuthorizationToken: token },
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
+  const res = await page.request.get(`/api/ovantel/service/crm${path}?contractNo=KV2024000001`, { headers: { AuthorizationToken: token } });
+  return ((await res.json()) as { data: unknown }).data;
 }
+
+const deviceParam = async () => (await backendData('/app/repair/getDeviceParam')) as Record<string, unknown>;
+const lockStatus = () => backendData('/app/operate/getDeviceLockStatus');
 
 test.beforeAll(async ({ browser, baseURL }) => {
   // the phone stands in Suzhou: the place tile asks the stand-in map service about it
@@ -100,6 +101,38 @@ test('run mode and child lock stick across a reload', async () => {
   await control().getByRole('button', { name: '儿童锁' }).click();
   await control().getByRole('button', { name: '舒适' }).click();
   await expect(control().getByRole('button', { name: '儿童锁' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a command the backend refuses is taken back, with its reason', async () => {
+  const lock = control().getByRole('button', { name: '儿童锁' });
+  await expect(lock).toHaveAttribute('aria-pressed', 'false');
+  // the car takes action 7; the record refuses, so the app takes the car's lock back as well
+  await page.route('**/app/operate/lockDevice', (route) => route.fulfill({ json: { code: 6002, msg: '操作过于频繁，请稍后再试' } }));
+  try {
+    await lock.click();
+    await expect(page.getByText('操作过于频繁，请稍后再试')).toBeVisible();
+    await expect(lock).toHaveAttribute('aria-pressed', 'false');
+    await expect(lock).toBeEnabled();
+    await shot(page, 'control-command-undone');
+    await expect.poll(() => lockStatus()).toBe('false');
+  } finally {
+    await page.unroute('**/app/operate/lockDevice');
+  }
+});
+
+test('a refused call says why', async () => {
+  await page.route('**/app/operate/callDevice', (route) => route.fulfill({ json: { code: 6002, msg: '楼层不存在' } }));
+  try {
+    await control().getByRole('button', { name: '远程呼梯' }).click();
+    const dialog = page.locator('.call');
+    await dialog.locator('.call__row').nth(0).getByRole('button', { name: '1 F' }).click();
+    await dialog.locator('.call__row').nth(1).getByRole('button', { name: '2 F' }).click();
+    await dialog.getByRole('button', { name: '远程呼梯' }).click();
+    await expect(page.getByText('楼层不存在')).toBeVisible();
+    await shot(page, 'control-call-refused');
+  } finally {
+    await page.unroute('**/app/operate/callDevice');
+  }
 });
 
 async function pickTime(testId: string, hour: string, minute: string) {
@@ -190,6 +223,12 @@ test('the live floor is marked stale when the feed drops and turns fresh when it
   expect(res.ok()).toBe(true);
   await expect(control().getByText('离线')).toBeVisible();
   await shot(page, 'control-feed-stale');
+  await control().getByRole('button', { name: '远程呼梯' }).click();
+  const where = page.locator('.call__where');
+  await expect(where).toContainText('离线');
+  await shot(page, 'control-call-offline');
+  await page.locator('.van-overlay:visible').click({ position: { x: 8, y: 8 } });
+  await expect(where).toBeHidden();
   await page.clock.runFor(2_000);
   await expect(control().getByText('离线')).toBeHidden({ timeout: 15_000 });
   await expect(floor()).toHaveText('3');

@@ -17,6 +17,25 @@ test('an owner who has not studied the manual is led to it first', async ({ page
   await shot(page, 'control-tab-manual');
 });
 
+test('the tab shows neither view until the manual status is known', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/user/getManualStatus', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, secondOwner);
+  await tabBar(page).getByText('梯控', { exact: true }).click();
+  const tab = page.locator('[data-route="pages/control/index"]');
+  await expect(tab.getByRole('status', { name: '加载中' })).toBeVisible();
+  await expect(tab.getByText('请按顺序完成以下操作')).toHaveCount(0);
+  await expect(tab.getByText('设备信息')).toHaveCount(0);
+  await shot(page, 'control-tab-loading');
+  release();
+  await expect(tab.getByText('请按顺序完成以下操作')).toBeVisible();
+  await expect(tab.getByRole('status', { name: '加载中' })).toHaveCount(0);
+});
+
 test('an account without an elevator sees the not-opened view on the first two sub-tabs', async ({ page }) => {
   await signIn(page, '13912340004');
   await tabBar(page).getByText('梯控', { exact: true }).click();

@@ -28,8 +28,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   // the launch fades the splash out; a picture taken through it shows neither
   await page.locator('#splash').waitFor({ state: 'detached' });
-  // a dialog caught while fading in shows neither it nor the page
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+  // a dialog caught while fading in shows neither it nor the page; a spinner never ends and is not waited for
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   await page.screenshot({ path: `${artifacts}/${name}.png` });
 }
 

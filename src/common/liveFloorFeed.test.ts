@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryContext } from '../platform/memory';
-import { floorOfMessage, liveFloorFeedOf, liveFloorUrl, reconnectDelay } from './liveFloorFeed';
+import { liveFloorFeedOf, liveFloorUrl, reconnectDelay } from './liveFloorFeed';
+import { heartbeatMessage, readLiveMessage, SILENCE_MS, stateMessage, type DeviceState } from './protocol/liveFloor';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -32,21 +33,36 @@ describe('the feed address', () => {
   });
 });
 
+const carState: DeviceState = {
+  cleanMode: 'true',
+  cleanModeAt: 1_714_528_800_000,
+  freightMode: 'false',
+  freightModeAt: null,
+  runMode: 'true',
+  lockStatus: 'false',
+};
+
 describe('reading messages', () => {
   it.each([
-    ['{"deviceVo":{"floor":3}}', 3],
-    ['{"deviceVo":{"floor":"B1"},"other":1}', 'B1'],
-    ['{"deviceVo":{"floor":0}}', 0],
-  ])('%s gives floor %j', (data, floor) => {
-    expect(floorOfMessage(data)).toBe(floor);
+    ['{"deviceVo":{"floor":3}}', { kind: 'floor', floor: 3 }],
+    ['{"deviceVo":{"floor":"B1"},"other":1}', { kind: 'floor', floor: 'B1' }],
+    ['{"deviceVo":{"floor":0}}', { kind: 'floor', floor: 0 }],
+    ['{"heartbeat":true}', { kind: 'heartbeat' }],
+    [stateMessage(carState), { kind: 'state', state: carState }],
+    ['{"deviceState":{"cleanMode":"false","freightMode":"true","freightModeAt":5,"runMode":"false","lockStatus":"true"}}',
+      { kind: 'state', state: { cleanMode: 'false', cleanModeAt: null, freightMode: 'true', freightModeAt: 5, runMode: 'false', lockStatus: 'true' } }],
+  ])('%s reads as %j', (data, message) => {
+    expect(readLiveMessage(data)).toEqual(message);
   });
 
-  it.each(['not json', '', 'null', '3', '{"deviceVo":null}', '{"deviceVo":{}}', '{"deviceVo":{"floor":null}}', '{"deviceVo":{"floor":{}}}', '{"deviceVo":{"floor":" "}}', '{"floor":3}'])(
-    'ignores %j',
-    (data) => {
-      expect(floorOfMessage(data)).toBeUndefined();
-    },
-  );
+  it.each([
+    'not json', '', 'null', '3', '{"deviceVo":null}', '{"deviceVo":{}}', '{"deviceVo":{"floor":null}}', '{"deviceVo":{"floor":{}}}',
+    '{"deviceVo":{"floor":" "}}', '{"floor":3}', '{"heartbeat":1}',
+    '{"deviceState":{"cleanMode":true,"freightMode":"false","runMode":"true","lockStatus":"false"}}',
+    '{"deviceState":{"cleanMode":"true","cleanModeAt":"2024-05-01 10:00:00","freightMode":"false","runMode":"true","lockStatus":"false"}}',
+  ])('ignores %j', (data) => {
+    expect(readLiveMessage(data)).toBeUndefined();
+  });
 
   it('keeps the last floor over a bad message and logs it', () => {
     const { feed, last, platform } = setup();
@@ -219,5 +235,107 @@ describe('reconnecting', () => {
     expect(platform.socket.live()).toHaveLength(1);
     feed.close(current);
     expect(platform.socket.live()).toHaveLength(0);
+  });
+});
+
+describe('a link that goes silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function online() {
+    const s = setup();
+    s.feed.open('GW1');
+    s.last().open();
+    s.last().push({ deviceVo: { floor: 3 } });
+    return s;
+  }
+
+  it('is taken for dead after the silence, shown "offline", closed and dialled again', () => {
+    const { feed, platform, last } = online();
+    const dead = last();
+    vi.advanceTimersByTime(SILENCE_MS - 1);
+    expect(feed.state).toEqual({ floor: 3, stale: false, connected: true });
+    vi.advanceTimersByTime(1);
+    expect(feed.state).toEqual({ floor: 3, stale: true, connected: false });
+    expect(dead.state).toBe('closed');
+    expect(platform.socket.tasks).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(platform.socket.tasks).toHaveLength(2);
+    last().open();
+    last().push({ deviceVo: { floor: 4 } });
+    expect(feed.state).toEqual({ floor: 4, stale: false, connected: true });
+  });
+
+  it.each([
+    ['a heartbeat', heartbeatMessage()],
+    ['the same floor', '{"deviceVo":{"floor":3}}'],
+    ['a state of the car', stateMessage(carState)],
+    ['a message it cannot read', '{"news":1}'],
+  ])('stays online while %s comes before each deadline', (_, message) => {
+    const { feed, platform, last } = online();
+    for (let i = 0; i < 5; i += 1) {
+      vi.advanceTimersByTime(SILENCE_MS - 1);
+      last().push(message);
+    }
+    expect(feed.state.connected).toBe(true);
+    expect(platform.socket.tasks).toHaveLength(1);
+  });
+
+  it('watches an open socket that never speaks', () => {
+    const { feed, platform, last } = setup();
+    feed.open('GW1');
+    last().open();
+    vi.advanceTimersByTime(SILENCE_MS);
+    expect(last().state).toBe('closed');
+    expect(feed.state.stale).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(platform.socket.tasks).toHaveLength(2);
+  });
+
+  it('does not watch a socket it closed on purpose', () => {
+    const { feed, platform } = online();
+    feed.close();
+    vi.advanceTimersByTime(10 * SILENCE_MS);
+    expect(platform.socket.tasks).toHaveLength(1);
+    expect(platform.log.texts('log')).not.toContain('WebSocket长时间无消息，重新连接');
+  });
+});
+
+describe("the car's state", () => {
+  it('goes to every listener until it stops listening, and does not touch the floor', () => {
+    const { feed, last } = setup();
+    const a: DeviceState[] = [];
+    const b: DeviceState[] = [];
+    const stopA = feed.onDeviceState((s) => a.push(s));
+    feed.onDeviceState((s) => b.push(s));
+    feed.open('GW1');
+    last().open();
+    last().push(stateMessage(carState));
+    stopA();
+    last().push(stateMessage({ ...carState, lockStatus: 'true' }));
+    expect(a).toEqual([carState]);
+    expect(b).toEqual([carState, { ...carState, lockStatus: 'true' }]);
+    expect(feed.state.floor).toBeNull();
+  });
+
+  it('keeps reading after a listener throws', () => {
+    const { feed, last, platform } = setup();
+    const seen: DeviceState[] = [];
+    feed.onDeviceState(() => {
+      throw new Error('boom');
+    });
+    feed.onDeviceState((s) => seen.push(s));
+    feed.open('GW1');
+    last().open();
+    last().push(stateMessage(carState));
+    last().push({ deviceVo: { floor: 2 } });
+    expect(seen).toEqual([carState]);
+    expect(feed.state.floor).toBe(2);
+    expect(platform.log.texts('error')).toEqual(['电梯状态处理失败 Error: boom']);
   });
 });

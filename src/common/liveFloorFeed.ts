@@ -2,6 +2,7 @@ import { perContext } from './perContext';
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { SocketTask, TimerHandle } from '../platform/definitions';
+import { readLiveMessage, SILENCE_MS, type DeviceState } from './protocol/liveFloor';
 
 export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/';
 
@@ -22,6 +23,13 @@ export interface LiveFloorFeed {
   open(gatewaySn: string): number;
   /** Stops the feed and its retries; with a ticket, only if no later `open` has replaced that one. */
   close(ticket?: number): void;
+  /** Calls `listener` with every state of the car the feed reports; returns the way to stop. */
+  onDeviceState(listener: (state: DeviceState) => void): () => void;
+}
+
+export interface LiveFloorFeedOptions {
+  /** Silence on an open socket after which the link counts as dead. */
+  silenceMs?: number;
 }
 
 type FeedContext = Pick<AppContext, 'socket' | 'storage' | 'timers' | 'log' | 'settings'>;
@@ -37,32 +45,18 @@ export function liveFloorUrl(origin: string, gatewaySn: string): string {
   return origin.trim().replace(/\/+$/, '') + LIVE_FLOOR_PATH + encodeURIComponent(gatewaySn);
 }
 
-/** `deviceVo.floor` of a message, or undefined for anything else. */
-export function floorOfMessage(data: string): number | string | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const deviceVo = (message as { deviceVo?: unknown }).deviceVo;
-  if (typeof deviceVo !== 'object' || deviceVo === null) return undefined;
-  const floor = (deviceVo as { floor?: unknown }).floor;
-  if (typeof floor === 'number' && Number.isFinite(floor)) return floor;
-  if (typeof floor === 'string' && floor.trim() !== '') return floor;
-  return undefined;
-}
-
 function tokenText(ctx: FeedContext): string {
   const token = ctx.storage.get('token');
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
 
-function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
+export function createLiveFloorFeed(ctx: FeedContext, options: LiveFloorFeedOptions = {}): LiveFloorFeed {
+  const silenceMs = options.silenceMs ?? SILENCE_MS;
   const state = reactive<LiveFloorState>({ floor: null, stale: false, connected: false });
+  const stateListeners = new Set<(state: DeviceState) => void>();
   let task: SocketTask | undefined;
   let retry: TimerHandle | undefined;
+  let silence: TimerHandle | undefined;
   let gateway = '';
   let attempt = 0;
   let ticket = 0;
@@ -76,6 +70,8 @@ function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
   function drop() {
     retry?.cancel();
     retry = undefined;
+    silence?.cancel();
+    silence = undefined;
     const old = task;
     task = undefined;
     // listeners check `task`, so the ending of a replaced socket is not taken for a failure
@@ -97,20 +93,33 @@ function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
       if (task !== own) return;
       ctx.log.log('WebSocket连接成功');
       state.connected = true;
+      watchSilence();
       // the server shows the floor only to a socket whose first message is an allowed account's token
       own.send({ data: tokenText(ctx) });
     });
     own.onMessage(({ data }) => {
       if (task !== own) return;
-      const floor = floorOfMessage(data);
-      if (floor === undefined) {
+      // whatever comes proves the link alive, even a message this app cannot read
+      watchSilence();
+      const message = readLiveMessage(data);
+      if (!message) {
         ctx.log.error('忽略无法识别的楼层消息', data.slice(0, 120));
         return;
       }
-      state.floor = floor;
-      state.stale = false;
       // counted from a good message, not the open: a server that accepts and then drops us is not hammered
       attempt = 0;
+      if (message.kind === 'floor') {
+        state.floor = message.floor;
+        state.stale = false;
+      } else if (message.kind === 'state') {
+        for (const listener of [...stateListeners]) {
+          try {
+            listener(message.state);
+          } catch (e) {
+            ctx.log.error('电梯状态处理失败', e);
+          }
+        }
+      }
     });
     own.onError(() => {
       if (task === own) ctx.log.log('WebSocket连接失败');
@@ -118,9 +127,29 @@ function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
     own.onClose(() => {
       if (task !== own) return;
       ctx.log.log('WebSocket连接关闭');
-      task = undefined;
-      markDown();
-      if (wanted) scheduleRetry();
+      lost();
+    });
+  }
+
+  /** The socket is gone or no longer to be trusted: show the floor as old and try again. */
+  function lost() {
+    silence?.cancel();
+    silence = undefined;
+    task = undefined;
+    markDown();
+    if (wanted) scheduleRetry();
+  }
+
+  function watchSilence() {
+    silence?.cancel();
+    silence = ctx.timers.after(silenceMs, () => {
+      silence = undefined;
+      const dead = task;
+      if (!dead) return;
+      ctx.log.log('WebSocket长时间无消息，重新连接');
+      // forgotten first: a dead link may take long to report its close, and that close is no news any more
+      lost();
+      dead.close({ code: 4000, reason: 'silent' });
     });
   }
 
@@ -154,6 +183,10 @@ function createLiveFloorFeed(ctx: FeedContext): LiveFloorFeed {
       wanted = false;
       drop();
       markDown();
+    },
+    onDeviceState(listener) {
+      stateListeners.add(listener);
+      return () => void stateListeners.delete(listener);
     },
   };
 }

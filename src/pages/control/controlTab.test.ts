@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type FunctionalComponent } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { memoryContext, type MemoryPlatform } from '../../platform/memory';
+import type { AnswerFn, ScriptedAnswer } from '../../platform/memory/http';
+import { PlatformError } from '../../platform/definitions';
 import type { StorageValue } from '../../platform/definitions';
 import { provideAppContext, type AppContext } from '../../context';
 import { createPageStack } from '../../platform/stack';
@@ -33,7 +35,19 @@ describe('which panel a sub-tab shows', () => {
     ['a user with an elevator, on the running state', 1, true, false, 0, 'health'],
     ['a user without an elevator, on the manual', 2, false, false, 0, 'userManual'],
   ])('%s: %s', (_, activeTabIndex, userTru, manual, idAdmin, panel) => {
-    expect(panelFor({ activeTabIndex, userTru, manual, idAdmin })).toBe(panel);
+    expect(panelFor({ activeTabIndex, userTru, manual, idAdmin, manualKnown: true })).toBe(panel);
+  });
+
+  it.each([
+    ['an owner with an elevator', 0, true, 0, 'loading'],
+    ['a user without an elevator', 0, false, 0, 'loading'],
+    ['a fitter without an elevator', 0, false, 1, 'loading'],
+    ['a fitter with an elevator', 0, true, 1, 'control'],
+    ['a user without an elevator, on the running state', 1, false, 0, 'loading'],
+    ['a user with an elevator, on the running state', 1, true, 0, 'health'],
+    ['anybody on the manual', 2, false, 0, 'userManual'],
+  ])('before the manual status is known, %s sees %s', (_, activeTabIndex, userTru, idAdmin, panel) => {
+    expect(panelFor({ activeTabIndex, userTru, manual: false, idAdmin, manualKnown: false })).toBe(panel);
   });
 });
 
@@ -167,7 +181,7 @@ const FixtureControl = defineComponent({
 
 const OtherTab: FunctionalComponent = () => h('p', '我的');
 
-function answerPanels(platform: MemoryPlatform, manualStatus: object) {
+function answerPanels(platform: MemoryPlatform, manualStatus: ScriptedAnswer | AnswerFn) {
   platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data: [], msg: '' });
   platform.http.answer('GET', statusPath, manualStatus);
   platform.http.answer('GET', '/app/repair/getDeviceData', { code: 6000, data: {} });
@@ -175,7 +189,7 @@ function answerPanels(platform: MemoryPlatform, manualStatus: object) {
   platform.http.answer('GET', '/app/operate/getDeviceLockStatus', { code: 6000, data: 'false' });
 }
 
-async function openTab(storage: Record<string, StorageValue>, manualStatus: object) {
+async function openTab(storage: Record<string, StorageValue>, manualStatus: ScriptedAnswer | AnswerFn) {
   panelCalls.length = 0;
   const { ctx, platform } = memoryContext({ storage, system: { statusBarHeight: 30 } });
   const stack = createPageStack({
@@ -210,6 +224,27 @@ describe('the control tab page', () => {
     expect(content().find('.fixture-control').exists()).toBe(false);
     // the update piece at the foot runs its check with the page
     expect(platform.http.sentTo('/app/user/getAppVersion')).toHaveLength(1);
+  });
+
+  it.each([
+    ['studied', studied, 'fixture-control', []],
+    ['not studied', unfinished, 'unopened', []],
+    ['refused', { code: 500, msg: '查询失败' }, 'unopened', ['查询失败']],
+    ['not answered', new PlatformError('network', 'offline'), 'unopened', []],
+  ])('shows neither view until the manual status is known: %s', async (_, answer, shown, toasts) => {
+    let release: () => void = () => undefined;
+    const { content, platform } = await openTab(owner, () => new Promise((resolve) => (release = () => resolve(answer))));
+    const views = () => ({
+      loading: content().find('[role="status"]').exists() && content().text().includes('加载中'),
+      control: content().find('.fixture-control').exists(),
+      unopened: content().find('.unopened').exists(),
+    });
+    expect(views()).toEqual({ loading: true, control: false, unopened: false });
+    expect(content().get('[role="status"]').attributes('aria-label')).toBe('加载中');
+    release();
+    await flushPromises();
+    expect(views()).toEqual({ loading: false, control: shown === 'fixture-control', unopened: shown === 'unopened' });
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
   it('a fitter with an elevator gets the panel without the manual, and its getSet on show', async () => {

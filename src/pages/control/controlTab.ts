@@ -9,7 +9,8 @@ export interface TabPanel {
   refreshData(): unknown;
 }
 
-export type PanelName = 'control' | 'unopened' | 'health' | 'userManual';
+/** `loading`: what to show hangs on the manual status, which has not come yet. */
+export type PanelName = 'control' | 'unopened' | 'health' | 'userManual' | 'loading';
 
 export const subTabTitles = ['设备控制', '运行状态', '用户手册'] as const;
 
@@ -21,10 +22,19 @@ export interface TabFacts {
   userTru: boolean;
   manual: boolean;
   idAdmin: number;
+  /** The manual status has been answered (or failed) at least once. */
+  manualKnown: boolean;
 }
 
 /** The panel a sub-tab shows: the control panel needs an elevator and the manual, unless a fitter asks. */
 export function panelFor(tab: TabFacts): PanelName {
+  const panel = settledPanelFor(tab);
+  // the not-opened view shows the manual's step, and the control panel may need it: neither may flash
+  const hangsOnManual = panel === 'unopened' || (panel === 'control' && tab.idAdmin === 0);
+  return hangsOnManual && !tab.manualKnown ? 'loading' : panel;
+}
+
+function settledPanelFor(tab: Omit<TabFacts, 'manualKnown'>): PanelName {
   if (tab.activeTabIndex === 0) return tab.userTru && (tab.manual || tab.idAdmin !== 0) ? 'control' : 'unopened';
   if (tab.activeTabIndex === 1) return tab.userTru ? 'health' : 'unopened';
   return 'userManual';
@@ -59,6 +69,7 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
     userTru: false,
     manual: false,
     idAdmin: 0,
+    manualKnown: false,
     systemBarHeight: 0,
     shown: computed((): PanelName => panelFor(state)),
   });
@@ -72,7 +83,10 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
 
   async function getManualStatus() {
     const res = await ctx.api.get('/app/user/getManualStatus').catch(() => undefined);
-    if (!res || disposed) return;
+    if (disposed) return;
+    // settled whatever came: a failure shows the not-opened view rather than a wait without end
+    state.manualKnown = true;
+    if (!res) return;
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const steps = (res.data.data ?? {}) as Record<string, unknown>;
     // only ever set: a later unfinished answer does not take the panel away while the tab lives

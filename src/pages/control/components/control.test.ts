@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { provideAppContext } from '../../../context';
-import { memoryContext, type MemoryPlatform } from '../../../platform/memory';
+import { memoryContext, reply, type MemoryPlatform } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
 import { commandFor } from '../../../common/deviceCommands';
-import { createControl, secondsLeft, timeOfDateTime } from './control';
+import { SILENCE_MS, stateMessage, type DeviceState } from '../../../common/protocol/liveFloor';
+import { createControl, momentOf, secondsLeft, timeOfDateTime } from './control';
+import { FAILED_TEXT } from './commandOutcome';
 import ControlView from './control.vue';
 
 const BASE = '/api/ovantel/service/crm';
@@ -232,26 +234,15 @@ describe('the clean countdown', () => {
     await panel.tapClean();
     expect(commandsSent(platform)).toEqual([commandFor(4)]);
   });
-
-  it.each([
-    ['another code', { code: 6000 }],
-    ['the code as a text', { code: '6001' }],
-    ['no answer', new PlatformError('network', 'offline')],
-  ])('stays on without a countdown on %s', async (_, answer) => {
-    const { panel, platform } = await mounted();
-    platform.http.answerOnce('POST', CONTROL, answer);
-    await panel.tapClean();
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(panel.state.activeQj).toBe(true);
-    expect(panel.state.outTime).toBe(60);
-    expect(commandsSent(platform)).toEqual([commandFor(4)]);
-  });
 });
+
+/** Epoch ms of a wall-clock time in China (UTC+8). */
+const china = (day: number, hours: number, minutes: number, seconds = 0, ms = 0) => Date.UTC(2024, 4, day, hours - 8, minutes, seconds, ms);
 
 describe('modes resumed from the device parameters', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 30, 400));
+    vi.setSystemTime(china(1, 10, 0, 30, 400));
   });
 
   it.each([
@@ -318,15 +309,24 @@ describe('modes resumed from the device parameters', () => {
   });
 
   it.each([
-    ['2024-05-01 10:00:00', new Date(2024, 4, 1, 10, 0, 0).getTime()],
-    ['2024-5-1 9:05:07', new Date(2024, 4, 1, 9, 5, 7).getTime()],
-    ['2024-05-01T10:00:00.25', new Date(2024, 4, 1, 10, 0, 0, 250).getTime()],
-    ['2024-05-01', new Date(2024, 4, 1).getTime()],
+    ['2024-05-01 10:00:00', china(1, 10, 0)],
+    ['2024-5-1 9:05:07', china(1, 9, 5, 7)],
+    ['2024-05-01T10:00:00.25', china(1, 10, 0, 0, 250)],
+    ['2024-05-01', china(1, 0, 0)],
     ['10:00:00', undefined],
     ['', undefined],
     [null, undefined],
-  ])('reads the date-time %j', (text, time) => {
+  ])('reads the date-time %j as China time', (text, time) => {
     expect(timeOfDateTime(text)).toBe(time);
+  });
+
+  it.each([
+    ['an epoch number', 1_714_528_800_000, '2024-05-01 12:00:00', 1_714_528_800_000],
+    ['the text when the number is null', null, '2024-05-01 10:00:00', china(1, 10, 0)],
+    ['the text when the number is absent', undefined, '2024-05-01 10:00:00', china(1, 10, 0)],
+    ['nothing when neither is usable', Number.NaN, 'soon', undefined],
+  ])('takes the start of a mode from %s', (_, at, text, moment) => {
+    expect(momentOf(at, text)).toBe(moment);
   });
 
   it.each([
@@ -337,8 +337,8 @@ describe('modes resumed from the device parameters', () => {
     [-1, 60_000, undefined],
     [150_500, 300_000, 149],
   ])('%i ms after the start of a %i ms window leaves %j s', (elapsed, windowMs, left) => {
-    const start = new Date(2024, 4, 1, 10, 0, 0).getTime();
-    expect(secondsLeft('2024-05-01 10:00:00', windowMs, start + elapsed)).toBe(left);
+    const start = china(1, 10, 0);
+    expect(secondsLeft(start, windowMs, start + elapsed)).toBe(left);
   });
 });
 
@@ -349,11 +349,9 @@ describe('the freight countdown', () => {
     ['answered 6001 resets the figure to 300', { code: 6001 }, 300],
     ['answered otherwise keeps the last figure', { code: 6000 }, 1],
   ])('counts 299 down, then sends freight-off and clears freight, not clean; the off %s', async (_, offAnswer, figure) => {
-    const { panel, platform } = await mounted();
+    // clean is on without a countdown of its own
+    const { panel, platform } = await mounted({ answers: { [PARAM]: { code: 6000, data: { ...offParams, cleanMode: 'true' } } } });
     await panel.tapFreight();
-    // clean stays on without a countdown of its own
-    platform.http.answerOnce('POST', CONTROL, { code: 6000 });
-    await panel.tapClean();
     await vi.advanceTimersByTimeAsync(1000);
     expect(panel.state.outTimeHy).toBe(299);
     await vi.advanceTimersByTimeAsync(298_000);
@@ -362,7 +360,7 @@ describe('the freight countdown', () => {
     platform.http.answerOnce('POST', CONTROL, offAnswer);
     await vi.advanceTimersByTimeAsync(1000);
     expect(panel.state).toMatchObject({ activeHy: false, activeQj: true, outTimeHy: figure, timerHy: null });
-    expect(commandsSent(platform)).toEqual([commandFor(5), commandFor(4), commandFor(51)]);
+    expect(commandsSent(platform)).toEqual([commandFor(5), commandFor(51)]);
     await panel.tapFreight();
     expect(panel.state.outTimeHy).toBe(figure);
   });
@@ -378,13 +376,16 @@ describe('the freight countdown', () => {
     expect(commandsSent(platform)).toEqual([commandFor(5), commandFor(51)]);
   });
 
-  it('keeps counting when freight-off is not answered 6001', async () => {
+  it('shows freight on again and keeps counting when freight-off is refused', async () => {
     const { panel, platform } = await mounted();
     await panel.tapFreight();
-    platform.http.answerOnce('POST', CONTROL, { code: 6000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    platform.http.answerOnce('POST', CONTROL, { code: 6002, msg: '操作过于频繁，请稍后再试' });
     await panel.tapFreight();
-    expect(panel.state.activeHy).toBe(false);
+    expect(panel.state).toMatchObject({ activeHy: true, outTimeHy: 290 });
+    expect(toastTitles(platform)).toEqual(['操作过于频繁，请稍后再试']);
     await vi.advanceTimersByTimeAsync(300_000);
+    expect(panel.state.activeHy).toBe(false);
     expect(commandsSent(platform)).toEqual([commandFor(5), commandFor(51), commandFor(51)]);
   });
 
@@ -517,13 +518,19 @@ describe('the remote call', () => {
     expect(panel.state.foolData).toEqual({ dqlc: 2, qwlc: null });
   });
 
-  it('says nothing when the call is refused', async () => {
+  it.each([
+    ['a floor the car does not serve', { code: 6002, msg: '楼层不存在' }, '楼层不存在'],
+    ['freight mode', { code: 6002, msg: '货运模式中，无法呼梯' }, '货运模式中，无法呼梯'],
+    ['too many commands', reply(429, { code: 429, msg: '操作过于频繁，请稍后再试' }), '操作过于频繁，请稍后再试'],
+    ['no answer', new PlatformError('network', 'offline'), FAILED_TEXT],
+  ])('says why when the call is refused for %s', async (_, answer, toast) => {
     const { panel, platform } = await mounted();
-    platform.http.answer('POST', '/app/operate/callDevice', { code: 0, msg: '电梯忙' });
+    platform.http.answer('POST', '/app/operate/callDevice', answer);
     panel.chooseFloor('dqlc', floors[0]);
     panel.chooseFloor('qwlc', floors[1]);
     await panel.callLift();
-    expect(toastTitles(platform)).toEqual([]);
+    expect(toastTitles(platform)).toEqual([toast]);
+    expect(panel.state.showCall).toBe(false);
   });
 });
 
@@ -634,6 +641,35 @@ describe('the panel on screen', () => {
     wrapper.unmount();
   });
 
+  it('marks the floor in the call dialog "离线" as well', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = await shown();
+    await wrapper.findAll('button').find((b) => b.text() === '远程呼梯')!.trigger('click');
+    await nextTick();
+    const where = () => document.body.querySelector('.call__where')!;
+    expect(where().textContent).not.toContain('离线');
+    await vi.advanceTimersByTimeAsync(SILENCE_MS);
+    expect(where().textContent?.replace(/\s+/g, '')).toBe('电梯当前所在3F离线');
+    wrapper.unmount();
+  });
+
+  it('shows a control as waiting while its command is on its way, then as it was when refused', async () => {
+    const { wrapper, platform } = await shown();
+    let release: (answer: object) => void = () => undefined;
+    platform.http.answerOnce('POST', CONTROL, () => new Promise<object>((resolve) => (release = resolve)));
+    const lock = wrapper.findAll('button').find((b) => b.text() === '儿童锁')!;
+    await lock.trigger('click');
+    await flush();
+    expect(lock.attributes()).toMatchObject({ 'aria-busy': 'true', 'aria-pressed': 'true' });
+    expect(lock.attributes('disabled')).toBeDefined();
+    release({ code: 6002, msg: '操作过于频繁，请稍后再试' });
+    await flush();
+    expect(lock.attributes()).toMatchObject({ 'aria-busy': 'false', 'aria-pressed': 'false' });
+    expect(lock.attributes('disabled')).toBeUndefined();
+    expect(platform.ui.toasts.at(-1)).toEqual({ title: '操作过于频繁，请稍后再试', icon: 'none' });
+    wrapper.unmount();
+  });
+
   it('saves the floor picked in the drop-down as the choice\'s own value', async () => {
     const { wrapper, platform } = await shown();
     platform.http.answer('GET', '/app/operate/getPeriodicallyTime', { code: 6000, data: null });
@@ -663,5 +699,219 @@ describe('the panel on screen', () => {
     expect(clean.text()).toBe('清洁(60)');
     expect(clean.attributes('disabled')).toBeDefined();
     wrapper.unmount();
+  });
+});
+
+describe('a command that fails is taken back', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  const LOCK_DEVICE = '/app/operate/lockDevice';
+  const PROPERTY = '/app/operate/updateDevicePropertyState';
+  const refusal = { code: 6002, msg: '操作过于频繁，请稍后再试' };
+  const lockedAnswers = { [LOCK]: { code: 6000, data: 'true' } };
+  const sportAnswers = { [PARAM]: { code: 6000, data: { ...offParams, runMode: 'false' } } };
+
+  /** Every command and record change, in the order sent. */
+  function posts(platform: MemoryPlatform) {
+    return platform.http.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => {
+        const body = r.body as { data?: string; lockStatus?: string; key?: string; state?: unknown };
+        if (r.url.endsWith(LOCK_DEVICE)) return `lockDevice ${body.lockStatus}`;
+        if (r.url.endsWith(PROPERTY)) return `${body.key} ${String(body.state)}`;
+        return body.data;
+      });
+  }
+
+  it.each([
+    ['"清洁"', {}, CONTROL, 'tapClean', [commandFor(4)], { activeQj: false, outTime: 60 }],
+    ['"货运" on', {}, CONTROL, 'tapFreight', [commandFor(5)], { activeHy: false, timerHy: null }],
+    ['"运动", refused by the car', {}, CONTROL, 'tapSport', [commandFor(62)], { activeSs: true, activeGx: false }],
+    ['"运动", refused by the record', {}, PROPERTY, 'tapSport', [commandFor(62), 'runMode false', commandFor(61)], { activeSs: true, activeGx: false }],
+    ['"舒适" from sport, refused by the car', sportAnswers, CONTROL, 'tapComfortable', [commandFor(61)], { activeSs: false, activeGx: true }],
+    ['"舒适" while selected, refused by the record', {}, PROPERTY, 'tapComfortable', ['runMode true'], { activeSs: true, activeGx: false }],
+    ['the child lock on, refused by the car', {}, CONTROL, 'tapLock', [commandFor(72)], { onLock: false }],
+    ['the child lock on, refused by the record', {}, LOCK_DEVICE, 'tapLock', [commandFor(72), 'lockDevice true', commandFor(71)], { onLock: false }],
+    ['the child lock off, refused by the record', lockedAnswers, LOCK_DEVICE, 'tapLock', ['lockDevice false'], { onLock: true }],
+    ['the child lock off, refused by the car', lockedAnswers, CONTROL, 'tapLock', ['lockDevice false', commandFor(71), 'lockDevice true'], { onLock: true }],
+  ] as const)('%s: back as before, with the reason, and the car and the record agree', async (_, answers, refusedPath, tap, sent, after) => {
+    const { panel, platform } = await mounted({ answers });
+    platform.http.answerOnce('POST', refusedPath, refusal);
+    await panel[tap]();
+    expect(panel.state).toMatchObject(after);
+    expect(toastTitles(platform)).toEqual(['操作过于频繁，请稍后再试']);
+    // no countdown was left running either
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(posts(platform)).toEqual(sent);
+  });
+
+  it('stops a countdown that freight-on would have started, and lets the tap work again', async () => {
+    const { panel, platform } = await mounted();
+    platform.http.answerOnce('POST', CONTROL, new PlatformError('network', 'offline'));
+    await panel.tapFreight();
+    await panel.tapFreight();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state).toMatchObject({ activeHy: true, outTimeHy: 299 });
+  });
+
+  it.each([
+    ['a refusal with its reason', { code: 6002, msg: '电梯维护中' }, ['电梯维护中']],
+    ['a refusal without a reason', { code: 6000 }, [FAILED_TEXT]],
+    ['a refusal with an HTTP error status', reply(429, { code: 429, msg: '操作过于频繁，请稍后再试' }), ['操作过于频繁，请稍后再试']],
+    ['a server error without an envelope', reply(502, 'Bad Gateway'), [FAILED_TEXT]],
+    ['no answer', new PlatformError('timeout', 'slow'), [FAILED_TEXT]],
+    ['an expired session, said once by the client', { code: 401, msg: 'expired' }, ['登录信息已过期，请您重新登录！']],
+  ])('says why on %s', async (_, answer, toasts) => {
+    const { panel, platform } = await mounted();
+    platform.http.answerOnce('POST', CONTROL, answer);
+    await panel.tapClean();
+    expect(panel.state.activeQj).toBe(false);
+    expect(toastTitles(platform)).toEqual(toasts);
+  });
+
+  it('takes the success code as a text too', async () => {
+    const { panel, platform } = await mounted();
+    platform.http.answerOnce('POST', CONTROL, { code: '6001' });
+    await panel.tapClean();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state).toMatchObject({ activeQj: true, outTime: 59 });
+    expect(toastTitles(platform)).toEqual([]);
+  });
+});
+
+describe('a control while its request is on its way', () => {
+  const pending = (platform: MemoryPlatform, path: string) => {
+    let release: (answer: object) => void = () => undefined;
+    platform.http.answerOnce('POST', path, () => new Promise<object>((resolve) => (release = resolve)));
+    return (answer: object) => release(answer);
+  };
+
+  it.each([
+    ['"清洁"', 'tapClean', CONTROL, 'clean', { code: 6001 }],
+    ['"货运"', 'tapFreight', CONTROL, 'freight', { code: 6001 }],
+    ['"运动"', 'tapSport', CONTROL, 'runMode', { code: 6001 }],
+    ['"儿童锁"', 'tapLock', CONTROL, 'lock', { code: 6001 }],
+    ['the call', 'callLift', '/app/operate/callDevice', 'call', { code: 1 }],
+  ] as const)('%s waits: a second tap sends nothing, and the view is told', async (_, tap, path, waiting, answer) => {
+    const { panel, platform } = await mounted();
+    panel.chooseFloor('dqlc', floors[0]);
+    panel.chooseFloor('qwlc', floors[2]);
+    const release = pending(platform, path);
+    const first = panel[tap]();
+    await flush();
+    expect(panel.state.waiting[waiting]).toBe(true);
+    await panel[tap]();
+    expect(platform.http.sentTo(path)).toHaveLength(1);
+    release(answer);
+    await first;
+    await flush();
+    expect(panel.state.waiting[waiting]).toBe(false);
+  });
+});
+
+describe("the car's state from the live socket", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(china(1, 10, 0, 0));
+  });
+
+  const quiet: DeviceState = { cleanMode: 'false', cleanModeAt: null, freightMode: 'false', freightModeAt: null, runMode: 'true', lockStatus: 'false' };
+
+  async function live(options: Parameters<typeof setup>[0] = {}) {
+    const s = await mounted(options);
+    const socket = s.platform.socket.tasks[0];
+    socket.open();
+    return { ...s, report: (state: Partial<DeviceState>) => socket.push(stateMessage({ ...quiet, ...state })) };
+  }
+
+  it('shows the modes and the lock another member set, without a reload', async () => {
+    const { panel, report, platform } = await live();
+    report({ freightMode: 'true', freightModeAt: Date.now() - 10_000, runMode: 'false', lockStatus: 'true' });
+    expect(panel.state).toMatchObject({ activeHy: true, activeSs: false, activeGx: true, onLock: true, activeQj: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state.outTimeHy).toBe(290);
+    report({ cleanMode: 'true', cleanModeAt: Date.now() - 3_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state).toMatchObject({ activeQj: true, outTime: 57, activeHy: false, timerHy: null, outTimeHy: 300 });
+    expect(commandsSent(platform)).toEqual([]);
+  });
+
+  it.each([
+    ['clean', 'tapClean', { cleanMode: 'false' }, { activeQj: false }, commandFor(4)],
+    ['freight', 'tapFreight', { freightMode: 'false' }, { activeHy: false, timerHy: null, outTimeHy: 300 }, commandFor(5)],
+  ] as const)('%s switched off by another member stops this phone\'s countdown', async (_, tap, off, after, sent) => {
+    const { panel, report, platform } = await live();
+    await panel[tap]();
+    await vi.advanceTimersByTimeAsync(5000);
+    report(off);
+    expect(panel.state).toMatchObject(after);
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(commandsSent(platform)).toEqual([sent]);
+  });
+
+  it('moves a countdown to the start the car reports, and leaves one that runs about right alone', async () => {
+    const { panel, report } = await live();
+    await panel.tapFreight();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(panel.state.outTimeHy).toBe(298);
+    report({ freightMode: 'true', freightModeAt: Date.now() - 2_500 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state.outTimeHy).toBe(297);
+    report({ freightMode: 'true', freightModeAt: Date.now() - 100_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state.outTimeHy).toBe(200);
+  });
+
+  it('leaves a control alone while its own request is on its way, and keeps following the others', async () => {
+    const { panel, report, platform } = await live();
+    let release: (answer: object) => void = () => undefined;
+    platform.http.answerOnce('POST', CONTROL, () => new Promise<object>((resolve) => (release = resolve)));
+    const tapped = panel.tapLock();
+    await flush();
+    // sent before the car took this phone's command
+    report({ lockStatus: 'false', runMode: 'false' });
+    expect(panel.state).toMatchObject({ onLock: true, activeGx: true });
+    release({ code: 6001 });
+    await tapped;
+    expect(panel.state.onLock).toBe(true);
+    report({ lockStatus: 'false' });
+    expect(panel.state.onLock).toBe(false);
+  });
+
+  it('stops following once the panel is gone: only the panel built after it does', async () => {
+    const { ctx, panel, platform } = await live();
+    panel.dispose();
+    const next = createControl(ctx);
+    built.push(next);
+    await next.mount();
+    await flush();
+    const socket = platform.socket.tasks.at(-1)!;
+    socket.open();
+    socket.push(stateMessage({ ...quiet, lockStatus: 'true' }));
+    expect(next.state.onLock).toBe(true);
+    expect(panel.state.onLock).toBe(false);
+  });
+});
+
+describe('a countdown restored on a phone in another time zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['New York', 'America/New_York', 'the epoch start', { cleanModeAt: china(1, 10, 0, 0), CleanModeTime: '2024-05-01 10:00:00' }],
+    ['New York', 'America/New_York', 'the China-time text alone', { cleanModeAt: null, CleanModeTime: '2024-05-01 10:00:00' }],
+    ['London', 'Europe/London', 'the China-time text alone', { CleanModeTime: '2024-05-01 10:00:00' }],
+    ['Shanghai', 'Asia/Shanghai', 'the epoch start', { cleanModeAt: china(1, 10, 0, 0), CleanModeTime: 'not a time' }],
+  ])('in %s (%s), from %s, counts down from 56 three seconds in', async (_, tz, __, fields) => {
+    process.env.TZ = tz;
+    vi.useFakeTimers();
+    vi.setSystemTime(china(1, 10, 0, 3, 200));
+    const { panel } = await mounted({ answers: { [PARAM]: { code: 6000, data: { ...offParams, cleanMode: 'true', ...fields } } } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state.outTime).toBe(56);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.state.outTime).toBe(55);
   });
 });

@@ -5,9 +5,11 @@ import { messageOf, sameCode } from '../../../common/envelope';
 import { commandCodes, commandFor, hasModule, isLocked, isOn } from '../../../common/deviceCommands';
 import { liveFloorFeedOf } from '../../../common/liveFloorFeed';
 import { isPlatformError, type TimerHandle } from '../../../platform/definitions';
+import type { DeviceState } from '../../../common/protocol/liveFloor';
+import { outcomeOf, tell, type Outcome } from './commandOutcome';
 import { createBluetoothKey } from './bluetoothKey';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
-import { createParkingWindows, parkingWindowFields, type FloorChoice, type FloorValue } from './parkingWindows';
+import { createParkingWindows, PARKING_KEY, parkingWindowFields, type FloorChoice, type FloorValue } from './parkingWindows';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 
@@ -25,23 +27,67 @@ export interface Floor {
 
 export type ModuleRecord = Record<string, unknown>;
 
-/** A date-time text of the backend ("2024-05-01 10:20:30"), read as phone-local time; undefined when it is none. */
+const chinaOffsetMs = 8 * 60 * 60_000;
+
+/** The tap lock's keys of the panel's controls; one per control that sends. */
+export const controlKeys = {
+  clean: 'control.clean',
+  freight: 'control.freight',
+  runMode: 'control.runMode',
+  lock: 'control.lock',
+  call: 'control.call',
+} as const;
+
+/**
+ * A date-time text of the backend ("2024-05-01 10:20:30") as epoch ms; undefined when it is none. The
+ * elevators stand in China, so the text is China time (UTC+8) whatever zone the phone is in.
+ */
 export function timeOfDateTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/.exec(text.trim());
   if (!m) return undefined;
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = m.slice(1, 7).map((part) => Number(part ?? 0));
   const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
-  const date = new Date(year, month - 1, day, hours, minutes, seconds, ms);
-  return Number.isNaN(date.getTime()) ? undefined : date.getTime();
+  const time = Date.UTC(year, month - 1, day, hours, minutes, seconds, ms) - chinaOffsetMs;
+  return Number.isNaN(time) ? undefined : time;
 }
 
-/** Whole seconds left of a mode switched on at `since` that lasts `windowMs`; undefined outside the window. */
-export function secondsLeft(since: unknown, windowMs: number, now: number): number | undefined {
-  const start = timeOfDateTime(since);
+/** The moment a mode went on: the epoch field when it is a number, else the date-time text. */
+export function momentOf(at: unknown, text: unknown): number | undefined {
+  return typeof at === 'number' && Number.isFinite(at) ? at : timeOfDateTime(text);
+}
+
+/** Whole seconds left of a mode switched on at `start` that lasts `windowMs`; undefined outside the window. */
+export function secondsLeft(start: number | undefined, windowMs: number, now: number): number | undefined {
   if (start === undefined) return undefined;
   const left = start + windowMs - now;
   return left > 0 && left <= windowMs ? Math.floor(left / 1000) : undefined;
+}
+
+/** What the car reports of a mode with a countdown. */
+interface ModeReport {
+  on: boolean;
+  since: number | undefined;
+}
+
+/** The car's state as the backend reports it, each part optional. */
+interface CarReport {
+  clean?: ModeReport;
+  freight?: ModeReport;
+  comfortable?: boolean;
+  locked?: boolean;
+}
+
+type ReportPart = keyof CarReport;
+const reportKeys: Record<ReportPart, string> = { clean: controlKeys.clean, freight: controlKeys.freight, comfortable: controlKeys.runMode, locked: controlKeys.lock };
+
+function reportOfState(s: DeviceState): CarReport {
+  return {
+    clean: { on: isOn(s.cleanMode), since: momentOf(s.cleanModeAt, undefined) },
+    freight: { on: isOn(s.freightMode), since: momentOf(s.freightModeAt, undefined) },
+    comfortable: isOn(s.runMode),
+    locked: isLocked(s.lockStatus),
+  };
 }
 
 function isFloor(value: unknown): value is Floor {
@@ -81,11 +127,22 @@ export function createControl(ctx: AppContext) {
     addressInfo: '',
     wdNum: '',
     ...parkingWindowFields(),
+    /** The controls whose request is on its way: the view shows them as waiting. */
+    waiting: computed(() => ({
+      clean: ctx.tapLock.busy(controlKeys.clean),
+      freight: ctx.tapLock.busy(controlKeys.freight),
+      runMode: ctx.tapLock.busy(controlKeys.runMode),
+      lock: ctx.tapLock.busy(controlKeys.lock),
+      call: ctx.tapLock.busy(controlKeys.call),
+      parking: ctx.tapLock.busy(PARKING_KEY),
+    })),
   });
   const parking = createParkingWindows(ctx, state);
   let cleanTimer: TimerHandle | undefined;
+  let cleanCount = 0;
   let feedTicket: number | undefined;
   let disposed = false;
+  const stopListening = feed.onDeviceState((s) => receive(reportOfState(s)));
 
   const contractNo = () => textOf(ctx.storage.get('contractNo'));
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
@@ -125,19 +182,58 @@ export function createControl(ctx: AppContext) {
     const data = res.data.data;
     if (typeof data !== 'object' || data === null) return;
     const param = data as Record<string, unknown>;
-    const now = Date.now();
-    state.activeQj = isOn(param.cleanMode);
-    if (state.activeQj) {
-      const left = secondsLeft(param.CleanModeTime, cleanWindowMs, now);
-      if (left !== undefined) startClean(left);
+    receive({
+      clean: { on: isOn(param.cleanMode), since: momentOf(param.cleanModeAt, param.CleanModeTime) },
+      freight: { on: isOn(param.freightMode), since: momentOf(param.freightModeAt, param.freightModeTime) },
+      comfortable: isOn(param.runMode),
+    });
+  }
+
+  // ------------------------------------------------------------ the car's state, from whichever phone
+
+  /**
+   * Shows what the car reports. A part whose command from this phone is on its way is left to that command's
+   * answer: a report sent before the car took the command would otherwise undo the choice on the screen.
+   */
+  function receive(report: CarReport) {
+    if (disposed) return;
+    for (const part of Object.keys(report) as ReportPart[]) {
+      if (!ctx.tapLock.busy(reportKeys[part])) follow(part, report);
     }
-    state.activeHy = isOn(param.freightMode);
-    if (state.activeHy) {
-      const left = secondsLeft(param.freightModeTime, freightWindowMs, now);
-      if (left !== undefined) startFreight(left);
-    }
-    state.activeSs = isOn(param.runMode);
-    state.activeGx = !state.activeSs;
+  }
+
+  function follow(part: ReportPart, report: CarReport) {
+    if (part === 'clean' && report.clean) followClean(report.clean);
+    if (part === 'freight' && report.freight) followFreight(report.freight);
+    if (part === 'comfortable' && report.comfortable !== undefined) selectRunMode(report.comfortable);
+    if (part === 'locked' && report.locked !== undefined) state.onLock = report.locked;
+  }
+
+  function followClean({ on, since }: ModeReport) {
+    state.activeQj = on;
+    if (!on) return stopClean();
+    const left = secondsLeft(since, cleanWindowMs, Date.now());
+    // a mode on without a usable moment shows as on; a countdown that runs about right is left alone
+    if (left === undefined || (cleanTimer && Math.abs(cleanCount - left) <= 1)) return;
+    startClean(left);
+  }
+
+  function followFreight({ on, since }: ModeReport) {
+    state.activeHy = on;
+    if (!on) return freightOffDone();
+    const left = secondsLeft(since, freightWindowMs, Date.now());
+    if (left === undefined || (state.timerHy && state.numHy !== '' && Math.abs(state.numHy - left) <= 1)) return;
+    startFreight(left);
+  }
+
+  function selectRunMode(comfortable: boolean) {
+    state.activeSs = comfortable;
+    state.activeGx = !comfortable;
+  }
+
+  /** Runs a control's work under its tap lock: a second tap while it runs does nothing. */
+  function guarded(part: ReportPart, work: () => Promise<void>): Promise<void> {
+    return ctx.tapLock.run(reportKeys[part], work).then(() => undefined);
   }
 
   async function readDeviceDetail() {
@@ -201,44 +297,54 @@ export function createControl(ctx: AppContext) {
 
   // ------------------------------------------------------------ commands
 
-  /** Sends a fixed command; the answer matters only to the countdowns. */
-  async function control(code: number): Promise<boolean> {
-    const res = await quiet(ctx.api.post('/app/operate/deviceControl', { elevatoCode: contractNo(), data: commandFor(code) }));
-    const done = res?.data.code === 6001;
-    if (done) ctx.log.log('请求成功');
-    return done && !disposed;
+  /** Sends a fixed command; it went through on a 6001. */
+  async function control(code: number): Promise<Outcome> {
+    const outcome = await outcomeOf(ctx.api.post('/app/operate/deviceControl', { elevatoCode: contractNo(), data: commandFor(code) }), [6001]);
+    if (outcome.done) ctx.log.log('请求成功');
+    return outcome;
   }
 
-  function property(keyName: string, value: boolean) {
-    return quiet(ctx.api.post('/app/operate/updateDevicePropertyState', { contractNo: contractNo(), key: keyName, state: value }));
+  function property(keyName: string, value: boolean): Promise<Outcome> {
+    return outcomeOf(ctx.api.post('/app/operate/updateDevicePropertyState', { contractNo: contractNo(), key: keyName, state: value }), [6000, 6001]);
   }
 
-  function lockDevice(on: boolean) {
-    return quiet(ctx.api.post('/app/operate/lockDevice', { contractNo: contractNo(), lockStatus: on ? 'true' : 'false' }));
+  function lockDevice(on: boolean): Promise<Outcome> {
+    return outcomeOf(ctx.api.post('/app/operate/lockDevice', { contractNo: contractNo(), lockStatus: on ? 'true' : 'false' }), [6000, 6001]);
   }
 
   const haptic = () => hapticFeedback(ctx);
 
-  async function tapClean() {
-    if (state.activeQj) return; // clean mode cannot be switched off by hand
-    state.activeQj = true;
-    const sent = control(commandCodes.cleanOn);
-    haptic();
-    if (await sent) startClean(59);
+  /** A refused command: the reason, unless the panel is gone. */
+  function refused(outcome: Outcome) {
+    if (!disposed) tell(ctx, outcome);
+  }
+
+  function tapClean() {
+    return guarded('clean', async () => {
+      if (state.activeQj) return; // clean mode cannot be switched off by hand
+      state.activeQj = true;
+      const sent = control(commandCodes.cleanOn);
+      haptic();
+      const outcome = await sent;
+      if (disposed) return;
+      if (outcome.done) return startClean(59);
+      state.activeQj = false;
+      refused(outcome);
+    });
   }
 
   function startClean(from: number) {
     cleanTimer?.cancel();
-    let count = from;
+    cleanCount = from;
     cleanTimer = ctx.timers.every(1000, () => {
-      if (count <= 0) {
+      if (cleanCount <= 0) {
         stopClean();
         void control(commandCodes.cleanOff);
         state.activeQj = false;
         return;
       }
-      state.outTime = count;
-      count -= 1;
+      state.outTime = cleanCount;
+      cleanCount -= 1;
     });
   }
 
@@ -247,14 +353,22 @@ export function createControl(ctx: AppContext) {
     cleanTimer = undefined;
   }
 
-  async function tapFreight() {
-    const on = !state.activeHy;
-    state.activeHy = on;
-    const sent = control(on ? commandCodes.freightOn : commandCodes.freightOff);
-    haptic();
-    if (!(await sent)) return;
-    if (on) startFreight(299);
-    else freightOffDone();
+  function tapFreight() {
+    return guarded('freight', async () => {
+      const on = !state.activeHy;
+      state.activeHy = on;
+      const sent = control(on ? commandCodes.freightOn : commandCodes.freightOff);
+      haptic();
+      const outcome = await sent;
+      if (disposed) return;
+      if (!outcome.done) {
+        // a countdown that ran goes on: the car is still in freight mode
+        state.activeHy = !on;
+        return refused(outcome);
+      }
+      if (on) startFreight(299);
+      else freightOffDone();
+    });
   }
 
   /** A 6001 to freight-off, whoever sent it: the tap or the countdown's end. */
@@ -273,8 +387,8 @@ export function createControl(ctx: AppContext) {
           stopFreight();
           const sent = control(commandCodes.freightOff);
           state.activeHy = false;
-          void sent.then((done) => {
-            if (done) freightOffDone();
+          void sent.then((outcome) => {
+            if (outcome.done && !disposed) freightOffDone();
           });
           return;
         }
@@ -290,24 +404,56 @@ export function createControl(ctx: AppContext) {
   }
 
   function tapRunMode(comfortable: boolean) {
-    const selected = comfortable ? state.activeSs : state.activeGx;
-    if (!selected) {
-      state.activeSs = comfortable;
-      state.activeGx = !comfortable;
-      void control(comfortable ? commandCodes.comfortable : commandCodes.sport);
-    }
-    haptic();
-    return property('runMode', comfortable);
+    return guarded('comfortable', async () => {
+      const before = state.activeSs;
+      const selected = comfortable ? state.activeSs : state.activeGx;
+      const modeCode = (c: boolean) => (c ? commandCodes.comfortable : commandCodes.sport);
+      if (!selected) selectRunMode(comfortable);
+      const sent = selected ? undefined : control(modeCode(comfortable));
+      haptic();
+      if (sent) {
+        const outcome = await sent;
+        if (!outcome.done) {
+          // the record is not told of a mode the car did not take
+          if (!disposed) selectRunMode(before);
+          return refused(outcome);
+        }
+      }
+      const recorded = await property('runMode', comfortable);
+      if (recorded.done || disposed) return;
+      // the car back to the mode the record keeps
+      if (sent) await control(modeCode(before));
+      selectRunMode(before);
+      refused(recorded);
+    });
   }
 
   function tapLock() {
-    if (!hasModule(state.deviceData.outsourcedDevice)) return ctx.ui.toast({ title: NOT_CONFIGURED, icon: 'none' });
-    state.onLock = !state.onLock;
-    const sends = state.onLock
-      ? [control(commandCodes.lockOn), lockDevice(true)]
-      : [lockDevice(false), control(commandCodes.lockOff)];
-    haptic();
-    return Promise.all(sends);
+    if (!hasModule(state.deviceData.outsourcedDevice)) {
+      ctx.ui.toast({ title: NOT_CONFIGURED, icon: 'none' });
+      return Promise.resolve();
+    }
+    return guarded('locked', async () => {
+      const on = !state.onLock;
+      state.onLock = on;
+      // on: the car first, then the record; off: the record first, then the car
+      const car = () => control(on ? commandCodes.lockOn : commandCodes.lockOff);
+      const record = () => lockDevice(on);
+      const [first, second] = on ? [car, record] : [record, car];
+      const undoFirst = on ? () => control(commandCodes.lockOff) : () => lockDevice(!on);
+      const sent = first();
+      haptic();
+      let outcome = await sent;
+      if (outcome.done) {
+        outcome = await second();
+        if (outcome.done) return;
+        // the step that went through is taken back, so that the car and the record agree
+        await undoFirst();
+      }
+      if (disposed) return;
+      state.onLock = !on;
+      refused(outcome);
+    });
   }
 
   function tapEntryDoor() {
@@ -331,9 +477,12 @@ export function createControl(ctx: AppContext) {
   async function callLift() {
     const { dqlc, qwlc } = state.foolData;
     if (dqlc === null || qwlc === null) return ctx.ui.toast({ title: '请选择楼层', icon: 'none' });
-    state.showCall = false;
-    const res = await quiet(ctx.api.post('/app/operate/callDevice', { elevatoCode: contractNo(), perFloor: dqlc, destFloor: qwlc }));
-    if (res) ctx.log.log(sameCode(res.data.code, 1) ? '呼梯成功' : '呼梯未成功', messageOf(res.data));
+    await ctx.tapLock.run(controlKeys.call, async () => {
+      state.showCall = false;
+      const outcome = await outcomeOf(ctx.api.post('/app/operate/callDevice', { elevatoCode: contractNo(), perFloor: dqlc, destFloor: qwlc }), [1]);
+      if (outcome.done) ctx.log.log('呼梯成功');
+      else refused(outcome);
+    });
   }
 
   // ------------------------------------------------------------ navigation and the end
@@ -348,6 +497,7 @@ export function createControl(ctx: AppContext) {
 
   function dispose() {
     disposed = true;
+    stopListening();
     stopClean();
     stopFreight();
     key.dispose();

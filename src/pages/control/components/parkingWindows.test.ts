@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { memoryContext } from '../../../platform/memory';
+import { memoryContext, reply } from '../../../platform/memory';
+import { FAILED_TEXT } from './commandOutcome';
 import { PlatformError } from '../../../platform/definitions';
 import { createParkingWindows, minutesOf, parkingWindowFields, NOT_CHOSEN } from './parkingWindows';
 
@@ -51,13 +52,33 @@ describe('opening the editor', () => {
     });
   });
 
-  it('keeps what the dialog shows for a time the record does not set', async () => {
+  it('shows a window the record holds empty as not chosen, whatever the dialog showed before', async () => {
     const { platform, state, editor } = setup();
-    state.nightStartTime = '18:00';
-    platform.http.answer('GET', READ, { code: 6000, data: { id: 3, nightStartTime: '', nightEndTime: '' } });
+    Object.assign(state, { morningStartTime: '07:00', morningEndTime: '08:00', nightStartTime: '18:00', nightEndTime: '19:00', nightFloor: 2 });
+    platform.http.answer('GET', READ, { code: 6000, data: { id: 3, morningStartTime: null, nightStartTime: '', nightEndTime: '', nightFloor: 0 } });
     await editor.openParking();
-    expect(state.nightStartTime).toBe('18:00');
-    expect(state.isClear1).toBe(false);
+    expect(state).toMatchObject({
+      morningStartTime: NOT_CHOSEN,
+      morningEndTime: NOT_CHOSEN,
+      nightStartTime: NOT_CHOSEN,
+      nightEndTime: NOT_CHOSEN,
+      nightFloor: 0,
+      isClear: false,
+      isClear1: false,
+    });
+  });
+
+  it('does not bring back a window another phone cleared when this one saves', async () => {
+    const { platform, state, editor } = setup();
+    const full = { id: 5, morningStartTime: '07:00', morningEndTime: '08:00', morningFloor: 1, nightStartTime: '18:00', nightEndTime: '19:00', nightFloor: 2 };
+    platform.http.answerOnce('GET', READ, { code: 6000, data: full }, { code: 6000, data: { ...full, nightStartTime: '', nightEndTime: '', nightFloor: 0 } });
+    platform.http.answer('POST', SAVE, { code: 6000 });
+    await editor.openParking();
+    editor.closeParking();
+    await editor.openParking();
+    await editor.save(1);
+    expect(platform.http.sentTo(SAVE)[0].body).toMatchObject({ nightStartTime: '', nightEndTime: '', nightFloor: 0, morningStartTime: '07:00' });
+    expect(state.showYy).toBe(false);
   });
 
   it.each([
@@ -193,16 +214,41 @@ describe('saving', () => {
   });
 
   it.each([
-    ['another code', { code: 6001, msg: '保存失败' }],
-    ['the code as a text', { code: '6000' }],
-    ['no answer', new PlatformError('network', 'offline')],
-  ])('stays open and silent on %s', async (_, answer) => {
+    ['a window with times and no floor', { code: 6002, msg: '请选择等待楼层' }, '请选择等待楼层'],
+    ['another code without a reason', { code: 6001 }, FAILED_TEXT],
+    ['too many saves', reply(429, { code: 429, msg: '操作过于频繁，请稍后再试' }), '操作过于频繁，请稍后再试'],
+    ['no answer', new PlatformError('network', 'offline'), FAILED_TEXT],
+  ])('stays open and says why on %s', async (_, answer, toast) => {
     const { platform, state, editor } = setup();
     platform.http.answer('POST', SAVE, answer);
     state.showYy = true;
+    await pick(editor, 1, '07:00');
+    await pick(editor, 2, '08:00');
     await editor.save(1);
-    expect(state.showYy).toBe(true);
-    expect(platform.ui.toasts).toEqual([]);
+    expect(state).toMatchObject({ showYy: true, morningStartTime: '07:00', morningEndTime: '08:00' });
+    expect(platform.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+  });
+
+  it('takes the code as a text for success', async () => {
+    const { platform, state, editor } = setup();
+    platform.http.answer('POST', SAVE, { code: '6000' });
+    state.showYy = true;
+    await editor.save(1);
+    expect(state.showYy).toBe(false);
+    expect(platform.ui.toasts).toEqual([{ title: '保存成功', icon: 'none' }]);
+  });
+
+  it('sends once however often "设置完成" is tapped while the save is on its way', async () => {
+    const { platform, editor } = setup();
+    let answer: (value: object) => void = () => undefined;
+    platform.http.answerOnce('POST', SAVE, () => new Promise<object>((resolve) => (answer = resolve)));
+    platform.http.answer('POST', SAVE, { code: 6000 });
+    const first = editor.save(1);
+    await editor.save(1);
+    answer({ code: 6000 });
+    await first;
+    await editor.save(1);
+    expect(platform.http.sentTo(SAVE)).toHaveLength(2);
   });
 });
 
@@ -234,6 +280,14 @@ describe('clearing a window', () => {
     });
     expect(platform.ui.toasts).toEqual([{ title: '修改成功', icon: 'none' }]);
     expect(state.showYy).toBe(false);
+  });
+
+  it('shows the window again when the save of the clearing is refused', async () => {
+    const { platform, state, editor } = await withBothWindows();
+    platform.http.answer('POST', SAVE, { code: 6002, msg: '保存失败' });
+    await editor.clearWindow(2);
+    expect(state).toMatchObject({ nightStartTime: '18:00', nightEndTime: '19:00', nightFloor: 2, isClear1: true, showYy: true });
+    expect(platform.ui.toasts).toEqual([{ title: '保存失败', icon: 'none' }]);
   });
 
   it('changes nothing on "取消"', async () => {

@@ -1,5 +1,9 @@
 import type { AppContext } from '../../../context';
 import { textOf } from '../../../common/values';
+import { outcomeOf, tell } from './commandOutcome';
+
+/** The tap lock's key of the save: a second tap while one is on its way does nothing. */
+export const PARKING_KEY = 'control.parking';
 
 /** What a time slot shows until a time is chosen. */
 export const NOT_CHOSEN = '待选择';
@@ -98,9 +102,10 @@ export function createParkingWindows(ctx: AppContext, state: ParkingWindowFields
 
   function load(record: Record<string, unknown>) {
     state.orderId = present(record.id) ? record.id : '';
+    // a time the record does not hold is not chosen: a window another phone cleared must not come back
     for (const field of ['morningStartTime', 'morningEndTime', 'nightStartTime', 'nightEndTime'] as const) {
       const time = record[field];
-      if (present(time)) state[field] = String(time);
+      state[field] = present(time) ? String(time) : NOT_CHOSEN;
     }
     state.morningFloor = floorOf(record.morningFloor);
     state.nightFloor = floorOf(record.nightFloor);
@@ -142,19 +147,35 @@ export function createParkingWindows(ctx: AppContext, state: ParkingWindowFields
     const answer = await ctx.ui.modal({ title: '提示', content: '是否清除当前设置', cancelText: '取消', confirmText: '确定' });
     if (!answer.confirm) return;
     const w = windows[which];
-    state[w.start] = NOT_CHOSEN;
-    state[w.end] = NOT_CHOSEN;
-    state[w.floor] = 0;
-    state[w.clear] = false;
-    await save(2);
+    await ctx.tapLock.run(PARKING_KEY, async () => {
+      const before = { start: state[w.start], end: state[w.end], floor: state[w.floor], clear: state[w.clear] };
+      state[w.start] = NOT_CHOSEN;
+      state[w.end] = NOT_CHOSEN;
+      state[w.floor] = 0;
+      state[w.clear] = false;
+      if (await store(2)) return;
+      // the record still holds the window: show it again
+      state[w.start] = before.start;
+      state[w.end] = before.end;
+      state[w.floor] = before.floor;
+      state[w.clear] = before.clear;
+    });
   }
 
   /** Mode 1 is the button "设置完成", mode 2 the save after clearing a window. */
   async function save(mode: 1 | 2) {
+    await ctx.tapLock.run(PARKING_KEY, () => store(mode));
+  }
+
+  /** True when the record was saved. */
+  async function store(mode: 1 | 2): Promise<boolean> {
     const halfChosen = Object.values(windows).some((w) => chosen(state[w.start]) !== chosen(state[w.end]));
-    if (halfChosen) return ctx.ui.toast({ title: '请选择时间', icon: 'none' });
-    const res = await ctx.api
-      .post('/app/operate/setPeriodicallyTime', {
+    if (halfChosen) {
+      ctx.ui.toast({ title: '请选择时间', icon: 'none' });
+      return false;
+    }
+    const outcome = await outcomeOf(
+      ctx.api.post('/app/operate/setPeriodicallyTime', {
         id: state.orderId,
         contractNo: contractNo(ctx),
         morningStartTime: sent(state.morningStartTime),
@@ -163,11 +184,16 @@ export function createParkingWindows(ctx: AppContext, state: ParkingWindowFields
         nightStartTime: sent(state.nightStartTime),
         nightEndTime: sent(state.nightEndTime),
         nightFloor: state.nightFloor,
-      })
-      .catch(() => undefined);
-    if (!res || res.data.code !== 6000) return;
+      }),
+      [6000],
+    );
+    if (!outcome.done) {
+      tell(ctx, outcome);
+      return false;
+    }
     state.showYy = false;
     ctx.ui.toast({ title: mode === 1 ? '保存成功' : '修改成功', icon: 'none' });
+    return true;
   }
 
   function closeParking() {
