@@ -194,9 +194,15 @@ describe('signing in', () => {
   it('shows a refused account the backend text in a dialog and stores nothing', async () => {
     const { ctx, platform, screen } = setup();
     platform.http.answer('POST', '/app/user/login', { code: 4006, data: '该账号已被停用', msg: 'x' });
+    // a dialog the user has not closed yet
+    platform.ui.modal = (options) => {
+      platform.ui.modals.push({ ...options });
+      return new Promise(() => {});
+    };
     fill(screen, owner);
     await screen.submit();
     expect(platform.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '该账号已被停用', showCancel: false });
+    expect(screen.state.signingIn).toBe(false);
     expect(ctx.storage.get('token')).toBe('');
     expect(platform.nav.calls).toEqual([]);
   });

@@ -127,7 +127,8 @@ export function createLoginScreen(ctx: AppContext) {
     const answer = res.data;
     if (sameCode(answer.code, 6001)) return signedIn(answer);
     if (sameCode(answer.code, 4006)) {
-      await ctx.ui.modal({ title: '提示', content: textOf(answer.data), showCancel: false });
+      // the answer is in: the button is free again while the dialog shows
+      ctx.ui.modal({ title: '提示', content: textOf(answer.data), showCancel: false }).catch((e: unknown) => ctx.log.error('提示失败', e));
       return;
     }
     ctx.ui.toast({ title: messageOf(answer), icon: 'none' });
