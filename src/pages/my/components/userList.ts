@@ -44,7 +44,7 @@ export function createUserList(ctx: AppContext) {
     changing: computed(() => ctx.tapLock.busy(changeKey)),
   });
   /** The row whose number is being changed; its id goes back as the list gave it (a pending invitation's is a text). */
-  let changing: Member | undefined;
+  let changingRow: Member | undefined;
   // the newest load wins: an older answer arriving late must not bring back a row just deleted
   let loads = 0;
   let disposed = false;
@@ -69,7 +69,7 @@ export function createUserList(ctx: AppContext) {
   }
 
   function changePhone(member: Member) {
-    changing = member;
+    changingRow = member;
     state.newPhone = '';
     state.showDialog = true;
   }
@@ -90,7 +90,7 @@ export function createUserList(ctx: AppContext) {
   }
 
   async function sendPhone(): Promise<boolean> {
-    const member = changing;
+    const member = changingRow;
     const res = await ctx.api.post('/app/user/updateUserPhone', { id: member?.id, phoneNumber: state.newPhone }).catch(() => undefined);
     if (!res) return false;
     if (!sameCode(res.data.code, 6001)) {
