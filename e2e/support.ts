@@ -60,6 +60,11 @@ export const loginPage = (page: Page) => page.locator('[data-route="pages/login/
 /** Signs in through the login screen as a user would. */
 export async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await page.goto('/');
+  await signInHere(page, phoneNumber);
+}
+
+/** Signs in on the login screen the app shows now, without loading the app afresh. */
+export async function signInHere(page: Page, phoneNumber: string): Promise<void> {
   const login = loginPage(page);
   await expect(login).toBeVisible();
   await login.getByPlaceholder('请输入你的手机号').fill(phoneNumber);

@@ -3,8 +3,8 @@ import type { AppContext } from './context';
 import type { PluginAnswer } from './platform/definitions';
 import { findRoute } from './platform/stack/routes';
 import { parseUrl } from './platform/stack/url';
+import { ENTRY_URL } from './common/navigation';
 
-export const ENTRY_URL = '/pages/index/index';
 export const PUSH_MISSING_TEXT = 'Error: 推送SDK未加载';
 export const NOTIFICATION_PROMPT = { title: '提示', content: '请打开横幅通知权限（权限使用说明：用于困人提醒）' };
 

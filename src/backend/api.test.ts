@@ -148,6 +148,54 @@ describe('an expired session', () => {
   });
 });
 
+describe('several requests meeting one expiry', () => {
+  const paths = ['/app/a', '/app/b', '/app/c', '/app/d'];
+
+  /** Holds every open of the login page until `release`, as a page that is still loading does. */
+  function slowLogin(platform: ReturnType<typeof memoryContext>['platform']) {
+    const open = platform.nav.open;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    platform.nav.open = async (options) => {
+      await gate;
+      return open(options);
+    };
+    return () => release();
+  }
+
+  it.each([
+    ['the login page opens at once', false],
+    ['the login page is still loading', true],
+  ])('one toast and one login page when %s', async (_, slow) => {
+    const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/my/index' });
+    const release = slow ? slowLogin(platform) : () => {};
+    for (const [i, path] of paths.entries()) {
+      // an HTTP 401 among them: it never toasts, and must not push a second page either
+      platform.http.answer(i === 3 ? 'GET' : 'POST', path, i === 3 ? reply(401, { code: 401 }) : { code: 401, msg: 'expired' });
+    }
+    const calls = paths.map((path, i) => (i === 3 ? ctx.api.get(path) : ctx.api.post(path, {})).then(() => 'ok', () => 'failed'));
+    // a key written while the requests were on their way goes too
+    ctx.storage.set('token', 'late');
+    release();
+    expect(await Promise.all(calls)).toEqual(['failed', 'failed', 'failed', 'failed']);
+    await Promise.resolve();
+    expect(platform.ui.toasts).toEqual([{ title: EXPIRED, icon: 'none' }]);
+    expect(platform.nav.calls).toEqual([{ op: 'open', url: '/pages/login/index' }]);
+    expect(platform.nav.stack.map((p) => p.route)).toEqual(['pages/my/index', 'pages/login/index']);
+    expect(platform.storage.info().keys).toEqual([]);
+  });
+
+  it('tells and pushes again for an expiry after the next sign-in', async () => {
+    const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/my/index' });
+    platform.http.answer('POST', '/app/a', { code: 401 });
+    await ctx.api.post('/app/a', {}).catch(() => undefined);
+    await platform.nav.relaunch({ url: '/pages/index/index' });
+    await ctx.api.post('/app/a', {}).catch(() => undefined);
+    expect(platform.ui.toasts).toHaveLength(2);
+    expect(platform.nav.calls.filter((c) => c.op === 'open')).toHaveLength(2);
+  });
+});
+
 describe('other failures', () => {
   it.each([
     ['HTTP 500', reply(500, 'Internal Server Error'), 500, 'http'],

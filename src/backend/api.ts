@@ -6,6 +6,8 @@ import type { Settings } from '../settings';
 export const API_BASE_PATH = '/api/ovantel/service/crm';
 
 export const LOGIN_URL = '/pages/login/index';
+/** The login page as the page stack names its top route. */
+const LOGIN_ROUTE = LOGIN_URL.slice(1);
 export const SESSION_EXPIRED_TEXT = '登录信息已过期，请您重新登录！';
 
 export type QueryValue = string | number | boolean | undefined;
@@ -79,8 +81,23 @@ function tokenText(platform: ApiPlatform): string {
 export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backendOrigin'>): Api {
   const baseUrl = settings.backendOrigin.replace(/\/+$/, '') + API_BASE_PATH;
 
-  function openLogin(): void {
-    platform.nav.open({ url: LOGIN_URL }).catch((e: unknown) => platform.log.error('打开登录页失败', e));
+  let loginOpening: Promise<void> | undefined;
+
+  /**
+   * Several requests in flight meet one expiry together: the first tells the user and pushes the login page,
+   * the others only clear what a later answer may have written again.
+   */
+  function expire(notify: boolean): void {
+    const loginShown = loginOpening !== undefined || platform.nav.currentRoute() === LOGIN_ROUTE;
+    if (notify && !loginShown) platform.ui.toast({ title: SESSION_EXPIRED_TEXT, icon: 'none' });
+    platform.storage.clear();
+    if (loginShown) return;
+    loginOpening = platform.nav
+      .open({ url: LOGIN_URL })
+      .catch((e: unknown) => platform.log.error('打开登录页失败', e))
+      .finally(() => {
+        loginOpening = undefined;
+      });
   }
 
   async function send<T>(method: 'GET' | 'POST', url: string, body: unknown, quiet = false): Promise<ApiResponse<T>> {
@@ -93,10 +110,7 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
       answer = await platform.http.request({ method, url, headers, body });
     } catch (e) {
       if (!isPlatformError(e)) throw e;
-      if (e.statusCode === 401 && !quiet) {
-        platform.storage.clear();
-        openLogin();
-      }
+      if (e.statusCode === 401 && !quiet) expire(false);
       throw new ApiError(e.code, e.message, e.statusCode, e.body);
     }
     const envelope = answer.data;
@@ -105,9 +119,7 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
     }
     if (sameCode(envelope.code, 401)) {
       if (quiet) throw new ApiError('expired', SESSION_EXPIRED_TEXT, answer.statusCode, envelope);
-      platform.ui.toast({ title: SESSION_EXPIRED_TEXT, icon: 'none' });
-      platform.storage.clear();
-      openLogin();
+      expire(true);
       throw new ApiError('expired', SESSION_EXPIRED_TEXT, answer.statusCode, envelope);
     }
     return { statusCode: answer.statusCode, data: envelope as Envelope<T> };

@@ -1,4 +1,5 @@
 import type { LogPort, NavPort } from '../platform/definitions';
+import { ENTRY_URL } from '../common/navigation';
 
 export interface HeaderStyle {
   bgc: string;
@@ -23,7 +24,6 @@ export function statusBarRoom(height: number): number {
 export const myTabTitles: readonly string[] = ['设备配置绑定', '添加子账号', '账号管理', '梯控测试确认'];
 
 const myTab = '/pages/my/index';
-const entryTab = '/pages/index/index';
 
 /** The header's back arrow: decided by the header's title, not by the route. */
 export async function backFrom(ctx: { nav: NavPort; log?: LogPort }, title: string): Promise<void> {
@@ -36,7 +36,7 @@ export async function backFrom(ctx: { nav: NavPort; log?: LogPort }, title: stri
       await ctx.nav.back({});
     } catch {
       // opened on its own (by address, after a relaunch): nothing below it, so home instead of a dead arrow
-      await ctx.nav.switchTab({ url: entryTab });
+      await ctx.nav.switchTab({ url: ENTRY_URL });
     }
   } catch (error) {
     ctx.log?.error('back from header failed:', error);

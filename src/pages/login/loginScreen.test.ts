@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryContext } from '../../platform/memory';
 import { PlatformError } from '../../platform/definitions';
-import { createLoginScreen } from './loginScreen';
+import { createLoginScreen, type LoginScreen } from './loginScreen';
 
 const owner = '13800000001';
 
@@ -173,25 +173,36 @@ describe('signing in', () => {
   });
 
   it.each([
-    [1, { op: 'open', url: '/pages/my/components/inspection' }],
-    [0, { op: 'switchTab', url: '/pages/index/index' }],
-    ['1', { op: 'switchTab', url: '/pages/index/index' }],
-    [undefined, { op: 'switchTab', url: '/pages/index/index' }],
-  ])('top-level idAdmin %j leads to %j', async (idAdmin, call) => {
+    [1, { op: 'relaunch', url: '/pages/my/components/inspection' }],
+    [0, { op: 'relaunch', url: '/pages/index/index' }],
+    ['1', { op: 'relaunch', url: '/pages/index/index' }],
+    [undefined, { op: 'relaunch', url: '/pages/index/index' }],
+  ])('top-level idAdmin %j leads to %j, with no page of the session before left', async (idAdmin, call) => {
     const { ctx, platform, screen } = setup();
+    // the login page pushed over the pages of a session that expired
+    await platform.nav.switchTab({ url: '/pages/my/index' });
+    await platform.nav.open({ url: '/pages/my/components/setting' });
+    await platform.nav.open({ url: '/pages/login/index' });
     platform.http.answer('POST', '/app/user/login', loginAnswer(idAdmin));
     fill(screen, owner);
     await screen.submit();
     expect(platform.nav.calls.at(-1)).toEqual(call);
+    expect(platform.nav.stack.map((p) => `/${p.route}`)).toEqual([call.url]);
     expect(ctx.storage.get('idAdmin')).toBe(idAdmin ?? '');
   });
 
   it('shows a refused account the backend text in a dialog and stores nothing', async () => {
     const { ctx, platform, screen } = setup();
     platform.http.answer('POST', '/app/user/login', { code: 4006, data: '该账号已被停用', msg: 'x' });
+    // a dialog the user has not closed yet
+    platform.ui.modal = (options) => {
+      platform.ui.modals.push({ ...options });
+      return new Promise(() => {});
+    };
     fill(screen, owner);
     await screen.submit();
     expect(platform.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '该账号已被停用', showCancel: false });
+    expect(screen.state.signingIn).toBe(false);
     expect(ctx.storage.get('token')).toBe('');
     expect(platform.nav.calls).toEqual([]);
   });
@@ -203,6 +214,57 @@ describe('signing in', () => {
     await screen.submit();
     expect(platform.ui.toasts.at(-1)).toMatchObject({ title: '验证码错误', icon: 'none' });
     expect(platform.nav.calls).toEqual([]);
+  });
+});
+
+describe('a second tap before the answer', () => {
+  /** An answer the test lets through when it likes. */
+  function held(answer: object) {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { fn: async () => (await gate, answer), release: () => release() };
+  }
+
+  it.each([
+    ['获取验证码', 'GET', '/msg/sendVerifyCode', { code: 6001, msg: '' }, '发送成功', 'sending', (s: LoginScreen) => s.sendVerifyCode()],
+    ['注册登录', 'POST', '/app/user/login', { code: 6002, msg: '验证码已失效，请重新获取' }, '验证码已失效，请重新获取', 'signingIn', (s: LoginScreen) => s.submit()],
+  ] as const)('"%s" sends once and tells once, and shows it is waiting', async (_, method, path, answer, toast, waiting, tap) => {
+    const { platform, screen } = setup();
+    const reply = held(answer);
+    platform.http.answer(method, path, reply.fn);
+    fill(screen, owner);
+    const first = tap(screen);
+    expect(screen.state[waiting]).toBe(true);
+    await tap(screen);
+    reply.release();
+    await first;
+    expect(platform.http.sentTo(path)).toHaveLength(1);
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual([toast]);
+    expect(screen.state[waiting]).toBe(false);
+  });
+
+  it('signs in once: the second tap sends no code that the first one used up', async () => {
+    const { platform, screen } = setup();
+    const reply = held(loginAnswer(0));
+    platform.http.answer('POST', '/app/user/login', reply.fn);
+    fill(screen, owner);
+    const first = screen.submit();
+    const second = screen.submit();
+    reply.release();
+    await Promise.all([first, second]);
+    expect(platform.http.sentTo('/app/user/login')).toHaveLength(1);
+    expect(platform.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/index/index' }]);
+  });
+
+  it('a tap after a refusal sends again', async () => {
+    const { platform, screen } = setup();
+    platform.http.answerOnce('POST', '/app/user/login', { code: 6002, msg: '验证码错误' });
+    platform.http.answer('POST', '/app/user/login', loginAnswer(0));
+    fill(screen, owner);
+    await screen.submit();
+    await screen.submit();
+    expect(platform.http.sentTo('/app/user/login')).toHaveLength(2);
+    expect(platform.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/index/index' }]);
   });
 });
 

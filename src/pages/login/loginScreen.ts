@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/definitions';
 import { sameCode, messageOf, type Envelope } from '../../common/envelope';
+import { ENTRY_URL } from '../../common/navigation';
 
 const phonePattern = /^1\d{10}$/;
 /** Stricter than the form rule: an eleven-digit number starting with 12 passes the form, not this. */
@@ -38,6 +39,11 @@ export const legalPaths = {
   privacyStatement: '/vcappdesc/homePrivacyStatement.html',
 } as const;
 
+export const COMMISSIONING_URL = '/pages/my/components/inspection';
+
+const sendKey = 'login.sendVerifyCode';
+const submitKey = 'login.submit';
+
 export function createLoginScreen(ctx: AppContext) {
   const state = reactive({
     valiFormData: { phoneNumber: '', verifyCode: '' },
@@ -47,24 +53,27 @@ export function createLoginScreen(ctx: AppContext) {
     value: [] as number[],
     systemBarHeight: 0,
     errors: { phoneNumber: '', verifyCode: '' } as Record<Field, string>,
+    sending: computed(() => ctx.tapLock.busy(sendKey)),
+    signingIn: computed(() => ctx.tapLock.busy(submitKey)),
   });
-  let sending = false;
   let ticker: TimerHandle | undefined;
 
   function onLoad() {
     state.systemBarHeight = ctx.system.info().statusBarHeight;
   }
 
-  async function sendVerifyCode() {
-    // the label is not a button while counting; a send already on its way is not sent twice
-    if (state.showTime || sending) return;
+  function sendVerifyCode() {
+    // the label is not a button while counting
+    if (state.showTime) return Promise.resolve();
+    return ctx.tapLock.run(sendKey, send);
+  }
+
+  async function send() {
     const phoneNumber = state.valiFormData.phoneNumber;
     if (phoneNumber === '') return ctx.ui.toast({ title: '请填写手机号', icon: 'none' });
     if (!sendCodePattern.test(phoneNumber)) return ctx.ui.toast({ title: '格式不正确', icon: 'none' });
     state.getYzm = '发送中...';
-    sending = true;
     const res = await ctx.api.get('/msg/sendVerifyCode', { params: { phoneNumber } }).catch(() => undefined);
-    sending = false;
     if (!res) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     state.showTime = true;
@@ -105,7 +114,11 @@ export function createLoginScreen(ctx: AppContext) {
     return valid;
   }
 
-  async function submit() {
+  function submit() {
+    return ctx.tapLock.run(submitKey, signIn);
+  }
+
+  async function signIn() {
     if (!validate()) return;
     if (!state.value.includes(0)) return ctx.ui.toast({ title: '请勾选用户协议', icon: 'none' });
     const { phoneNumber, verifyCode } = state.valiFormData;
@@ -114,7 +127,8 @@ export function createLoginScreen(ctx: AppContext) {
     const answer = res.data;
     if (sameCode(answer.code, 6001)) return signedIn(answer);
     if (sameCode(answer.code, 4006)) {
-      await ctx.ui.modal({ title: '提示', content: textOf(answer.data), showCancel: false });
+      // the answer is in: the button is free again while the dialog shows
+      ctx.ui.modal({ title: '提示', content: textOf(answer.data), showCancel: false }).catch((e: unknown) => ctx.log.error('提示失败', e));
       return;
     }
     ctx.ui.toast({ title: messageOf(answer), icon: 'none' });
@@ -133,9 +147,10 @@ export function createLoginScreen(ctx: AppContext) {
       ['idAdmin', answer.idAdmin],
     ];
     for (const [key, value] of session) ctx.storage.set(key, storable(value));
-    // only the number 1 marks a fitter; the text "1" does not
-    if (answer.idAdmin === 1) await ctx.nav.open({ url: '/pages/my/components/inspection' });
-    else await ctx.nav.switchTab({ url: '/pages/index/index' });
+    // a relaunch, not a push or a tab switch: the pages of a session that expired under this screen must not
+    // live on into this one. Only the number 1 marks a fitter; the text "1" does not.
+    const url = answer.idAdmin === 1 ? COMMISSIONING_URL : ENTRY_URL;
+    await ctx.nav.relaunch({ url }).catch((e: unknown) => ctx.log.error('打开首页失败', url, e));
   }
 
   function toggleConsent() {

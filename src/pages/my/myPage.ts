@@ -2,14 +2,13 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { ApiError } from '../../backend/api';
 import { messageOf, sameCode } from '../../common/envelope';
-import { sessionKeys } from '../../common/session';
+import { endSession } from '../../common/session';
 import { liveFloorFeedOf } from '../../common/liveFloorFeed';
 import { statusBarRoom } from '../../components/headBcak';
 import { textOf } from '../../common/values';
 import { openPage } from '../../common/navigation';
 import { msgInfoUrl } from './components/messages';
 
-export const LOGIN_ROUTE = '/pages/login/index';
 export const MESSAGES_ROUTE = '/pages/my/components/messages';
 export const COMMUNITY_TAB = '/pages/community/index';
 
@@ -17,6 +16,11 @@ export const logoutTips = '确定退出？';
 export const cancelTips = '确定要解绑当前账号？如是主账号解绑后子账号也一同解绑。';
 export const networkTrouble = '网络异常，请稍后重试';
 
+const signinKey = 'my.signin';
+/** The dialog of either foot button, open or being confirmed. */
+const logOutKey = 'my.logOut';
+/** The confirm: while it is on its way neither dialog opens again. */
+const confirmKey = 'my.logOut.confirm';
 
 /** 0 logs out, 1 cancels the account. */
 export type LogOutKind = 0 | 1;
@@ -103,6 +107,12 @@ export function createMyPage(ctx: AppContext) {
     count: 0,
     msgList: [] as MessagePreview[],
     idAdmin: undefined as unknown,
+    /** Which of the two foot buttons opened the dialog. */
+    kind: 0 as LogOutKind,
+    signingIn: computed(() => ctx.tapLock.busy(signinKey)),
+    /** The dialog is open or its confirm is on its way. */
+    loggingOut: computed(() => ctx.tapLock.busy(logOutKey) || ctx.tapLock.busy(confirmKey)),
+    confirming: computed(() => ctx.tapLock.busy(confirmKey)),
     /** The first two messages, as the card shows them. */
     previews: computed((): MessagePreview[] => state.msgList.slice(0, 2)),
     accountCard: computed(
@@ -117,9 +127,6 @@ export function createMyPage(ctx: AppContext) {
   });
   let mounted = false;
   let ended = false;
-  let dialogOpen = false;
-  let confirming = false;
-  let kind: LogOutKind = 0;
 
   function onLoad() {
     state.systemBarHeight = statusBarRoom(ctx.system.info().statusBarHeight);
@@ -153,7 +160,11 @@ export function createMyPage(ctx: AppContext) {
     if (res.data.count !== null && res.data.count !== '' && Number.isFinite(count)) state.count = count;
   }
 
-  async function signin() {
+  function signin() {
+    return ctx.tapLock.run(signinKey, signInToday);
+  }
+
+  async function signInToday() {
     if (state.isSignin) return toast('今日已签到');
     const res = await ctx.api.post('/app/userIntegral/userIntegralSign', {}).catch(() => undefined);
     if (!res || ended) return;
@@ -207,40 +218,33 @@ export function createMyPage(ctx: AppContext) {
   }
 
   async function logOut(which: LogOutKind) {
-    // one dialog at a time: a second tap while one is open or being confirmed does nothing
-    if (dialogOpen || confirming || ended) return;
-    dialogOpen = true;
-    kind = which;
-    state.tips = which === 1 ? cancelTips : logoutTips;
-    let answer;
-    try {
-      answer = await ctx.ui.modal({ title: '提示', content: state.tips, cancelText: '关闭', confirmText: '确定' });
-    } finally {
-      dialogOpen = false;
-    }
-    if (answer.confirm) await dialogConfirm();
+    if (ended || ctx.tapLock.busy(confirmKey)) return;
+    await ctx.tapLock.run(logOutKey, async () => {
+      state.kind = which;
+      state.tips = which === 1 ? cancelTips : logoutTips;
+      const answer = await ctx.ui.modal({ title: '提示', content: state.tips, cancelText: '关闭', confirmText: '确定' });
+      if (answer.confirm) await dialogConfirm();
+    });
   }
 
-  function endSession() {
+  function dialogConfirm() {
+    return ctx.tapLock.run(confirmKey, confirm);
+  }
+
+  async function confirm() {
+    if (ended) return;
+    if (state.kind === 0) {
+      // sent before the keys go, so it still carries the token; its outcome changes nothing here
+      ctx.api.post('/app/user/logout', {}, { quiet: true }).catch(() => undefined);
+      leave();
+      return;
+    }
+    await cancelAccount();
+  }
+
+  function leave() {
     ended = true;
-    for (const key of sessionKeys) ctx.storage.remove(key);
-    ctx.nav.relaunch({ url: LOGIN_ROUTE }).catch((e: unknown) => ctx.log.error('返回登录页失败', e));
-  }
-
-  async function dialogConfirm() {
-    if (confirming || ended) return;
-    confirming = true;
-    try {
-      if (kind === 0) {
-        // sent before the keys go, so it still carries the token; its outcome changes nothing here
-        ctx.api.post('/app/user/logout', {}, { quiet: true }).catch(() => undefined);
-        endSession();
-        return;
-      }
-      await cancelAccount();
-    } finally {
-      confirming = false;
-    }
+    void endSession(ctx);
   }
 
   async function cancelAccount() {
@@ -254,7 +258,7 @@ export function createMyPage(ctx: AppContext) {
       return;
     }
     if (!sameCode(res.data.code, 6001)) return toast(messageOf(res.data));
-    endSession();
+    leave();
   }
 
   return {

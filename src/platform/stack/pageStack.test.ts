@@ -192,6 +192,50 @@ describe('operations issued together', () => {
   });
 });
 
+describe('an open repeated before its page shows', () => {
+  type Name = 'settings' | 'detail';
+  it.each([
+    ['the same URL twice', [['settings', ''], ['settings', '']], ['settings']],
+    ['the same route with another query', [['detail', '?id=1'], ['detail', '?id=2']], ['detail']],
+    ['another route', [['settings', ''], ['detail', '']], ['settings', 'detail']],
+  ] as [string, [Name, string][], Name[]][])('%s at once', async (_, opens, pushed) => {
+    const { stack, url, events } = mountedStack();
+    await stack.switchTab({ url: url('home') });
+    await Promise.all(opens.map(([name, search]) => stack.open({ url: url(name, search) })));
+    expect(stack.pages.slice(1).map((p) => p.route.title)).toEqual(pushed);
+    expect(events.filter((e) => e.includes(' load '))).toHaveLength(pushed.length + 1);
+  });
+
+  it('takes an open of the page on top for a second tap only within the moment after it showed', async () => {
+    let clock = 0;
+    const { stack, url } = mountedStack(undefined, () => clock);
+    await stack.switchTab({ url: url('home') });
+    await stack.open({ url: url('settings') });
+    clock = 999;
+    await stack.open({ url: url('settings') });
+    expect(stack.pages).toHaveLength(2);
+    clock = 1000;
+    await stack.open({ url: url('settings') });
+    expect(stack.pages).toHaveLength(3);
+    // a page come back to, not just opened, opens again at once
+    await stack.open({ url: url('detail') });
+    await stack.back();
+    await stack.open({ url: url('settings') });
+    expect(stack.pages.map((p) => p.route.title)).toEqual(['home', 'settings', 'settings', 'settings']);
+  });
+
+  it('lets the next open go after a page that did not load', async () => {
+    let fail = true;
+    const flaky = () => (fail ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ default: recordingPage('detail', []) }));
+    const { stack, url } = mountedStack({ detail: flaky });
+    await stack.switchTab({ url: url('home') });
+    await expect(stack.open({ url: url('detail') })).rejects.toThrow();
+    fail = false;
+    await stack.open({ url: url('detail') });
+    expect(stack.currentRoute()).toBe('pages/my/components/msgInfo');
+  });
+});
+
 describe('currentRoute', () => {
   it('gives the top route without slash or query, "" before any page', async () => {
     const { stack, url } = mountedStack();

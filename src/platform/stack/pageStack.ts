@@ -77,8 +77,12 @@ export function stackInternals(stack: PageStack): StackInternals {
   return found;
 }
 
-export function createPageStack(options: { routes?: readonly RouteDef[]; log: LogPort }): PageStack {
+/** ms during which an open of the very page on top is taken for a second tap on what opened it. */
+export const repeatOpenMs = 1000;
+
+export function createPageStack(options: { routes?: readonly RouteDef[]; log: LogPort; now?: () => number }): PageStack {
   const { log } = options;
+  const now = options.now ?? Date.now;
   const byPath = new Map((options.routes ?? appRoutes).map((route) => [route.path, route]));
   const state = shallowReactive({
     tabs: [] as PageEntry[],
@@ -90,6 +94,9 @@ export function createPageStack(options: { routes?: readonly RouteDef[]; log: Lo
   let views = 0;
   let nextId = 1;
   let tail: Promise<unknown> = Promise.resolve();
+  /** Opens queued or loading, by route: a second tap before the page shows joins the first. */
+  const opening = new Map<RouteDef, Promise<void>>();
+  let lastOpened: { entry: PageEntry; at: number } | undefined;
 
   function top(): PageEntry | undefined {
     return state.above.at(-1) ?? state.currentTab;
@@ -205,14 +212,24 @@ export function createPageStack(options: { routes?: readonly RouteDef[]; log: Lo
       } catch (error) {
         return Promise.reject(error);
       }
-      return enqueue(async () => {
+      const pending = opening.get(target.route);
+      if (pending) return pending;
+      const current = top();
+      const url = formatUrl(target.route.path, target.search);
+      if (current && lastOpened?.entry === current && current.url === url && now() - lastOpened.at < repeatOpenMs) {
+        return Promise.resolve();
+      }
+      const opened = enqueue(async () => {
         const entry = await create(target.route, target.search, target.query);
         const covered = top();
         if (covered) call(covered, 'onHide');
         state.above = [...state.above, entry];
         await settle(entry);
+        lastOpened = { entry, at: now() };
         emit('open');
-      });
+      }).finally(() => opening.delete(target.route));
+      opening.set(target.route, opened);
+      return opened;
     },
 
     back(options) {

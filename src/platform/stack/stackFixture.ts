@@ -60,10 +60,10 @@ export function recordingLog(): LogPort & { errors: unknown[][] } {
 }
 
 /** A stack over the fixture routes, rendered by its view into the document. */
-export function mountedStack(loads?: Parameters<typeof fixtureRoutes>[1]) {
+export function mountedStack(loads?: Parameters<typeof fixtureRoutes>[1], now?: () => number) {
   const events: string[] = [];
   const log = recordingLog();
-  const stack: PageStack = createPageStack({ routes: fixtureRoutes(events, loads), log });
+  const stack: PageStack = createPageStack({ routes: fixtureRoutes(events, loads), log, now });
   const view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   const url = (name: FixtureName, search = '') => `/${fixturePaths[name]}${search}`;
   /** The route of every page wrapper in the document, and which one shows. */

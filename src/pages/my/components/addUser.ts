@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { fieldError } from '../../login/loginScreen';
@@ -6,6 +6,7 @@ import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 
 export const userListUrl = '/pages/my/components/userList';
+const submitKey = 'addUser.submit';
 
 type Field = 'realName' | 'phoneNumber';
 export type FormErrors = Record<Field, string>;
@@ -23,13 +24,18 @@ export function createAddUser(ctx: AppContext) {
     systemBarHeight: 0,
     userData: { realName: '', phoneNumber: '' },
     errors: { realName: '', phoneNumber: '' } as FormErrors,
+    adding: computed(() => ctx.tapLock.busy(submitKey)),
   });
 
   function onLoad() {
     state.systemBarHeight = ctx.system.info().statusBarHeight;
   }
 
-  async function submit() {
+  function submit() {
+    return ctx.tapLock.run(submitKey, add);
+  }
+
+  async function add() {
     state.errors = validate(state.userData);
     const failed = Object.entries(state.errors).filter(([, message]) => message !== '');
     if (failed.length > 0) return ctx.log.log('表单校验失败:', Object.fromEntries(failed));

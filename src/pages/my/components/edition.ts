@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 
@@ -9,10 +9,13 @@ function fieldValue(value: unknown): string | number {
   return typeof value === 'string' || typeof value === 'number' ? value : '';
 }
 
+const saveKey = 'edition.save';
+
 export function createEdition(ctx: AppContext) {
   const state = reactive({
     systemBarHeight: 0,
     userData: { version: '', checked: '' } as VersionRecord,
+    saving: computed(() => ctx.tapLock.busy(saveKey)),
   });
   let disposed = false;
 
@@ -32,7 +35,11 @@ export function createEdition(ctx: AppContext) {
   }
 
   /** Sends the record as it stands; a refusal leaves the edits where they are. */
-  async function save() {
+  function save() {
+    return ctx.tapLock.run(saveKey, send);
+  }
+
+  async function send() {
     const res = await ctx.api.post('/app/user/updateAppVersion', { ...state.userData }).catch(() => undefined);
     if (!res) return;
     // writing answers 6000, reading 6001

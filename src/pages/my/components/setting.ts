@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { ElevatorModulePlugin, PluginAnswer, PluginCallback, TimerHandle } from '../../../platform/definitions';
 import { createUpdate } from '../../../components/update';
@@ -58,6 +58,8 @@ export function cacheSizeText(kb: number): string {
   return kb >= 1024 ? `${(kb / 1024).toFixed(1)}MB` : `${kb}KB`;
 }
 
+const checkKey = 'setting.checkUpdate';
+
 export function createSetting(ctx: AppContext) {
   const state = reactive({
     systemBarHeight: 0,
@@ -73,6 +75,7 @@ export function createSetting(ctx: AppContext) {
     showMessage: false,
     // off at every open and never saved: what they should govern is not settled
     switches: { marketing: false, trade: false, security: false } as Record<NotificationSwitch, boolean>,
+    checking: computed(() => ctx.tapLock.busy(checkKey)),
   });
   const update = createUpdate(ctx);
   let messageTimer: TimerHandle | undefined;
@@ -153,7 +156,9 @@ export function createSetting(ctx: AppContext) {
     const platform = ctx.system.info().platform;
     if (platform === 'ios' || platform === 'android') return update.updateApp();
     // neither phone: run the check itself, and say so when it finds nothing newer
-    if ((await update.getVersion()) === 'current') ctx.ui.toast({ title: '已是最新版本', icon: 'none' });
+    await ctx.tapLock.run(checkKey, async () => {
+      if ((await update.getVersion()) === 'current') ctx.ui.toast({ title: '已是最新版本', icon: 'none' });
+    });
   }
 
   async function clearCache() {

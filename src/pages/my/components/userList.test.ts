@@ -5,25 +5,25 @@ import { memoryContext } from '../../../platform/memory';
 import { provideAppContext } from '../../../context';
 import { createPageStack } from '../../../platform/stack/pageStack';
 import PageStackView from '../../../platform/stack/PageStackView.vue';
-import { PlatformError } from '../../../platform/definitions';
+import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import accEdit from '../../../static/images/accEdit.svg';
 import accUp from '../../../static/images/accUp.svg';
-import { createUserList, isMainAccount } from './userList';
+import { createUserList, isMainAccount, ownNumberChanged } from './userList';
 
 const LIST = '/app/user/getChildAccountList';
 const owner = { id: 11, realName: '王建国', phoneNumber: '13800000001', level: 1 };
 const wife = { id: 12, realName: '李秀英', phoneNumber: '13800000002', level: 2 };
 const son = { id: 13, realName: '王小明', phoneNumber: '13800000003', level: '2' };
 
-function setup(list: object[] = [owner, wife, son]) {
-  const { ctx, platform } = memoryContext({ settings: { assetBaseUrl: 'https://files.example.cn' } });
+function setup(list: object[] = [owner, wife, son], storage: Record<string, StorageValue> = {}) {
+  const { ctx, platform } = memoryContext({ storage, settings: { assetBaseUrl: 'https://files.example.cn' } });
   platform.http.answerOnce('POST', LIST, { code: 6001, data: list, msg: '' });
   const screen = createUserList(ctx);
   return { ctx, platform, screen };
 }
 
-async function loaded(list?: object[]) {
-  const s = setup(list);
+async function loaded(list?: object[], storage?: Record<string, StorageValue>) {
+  const s = setup(list, storage);
   await s.screen.getList();
   return s;
 }
@@ -162,6 +162,47 @@ describe('changing a number', () => {
     expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
     expect(platform.http.sentTo(LIST)).toHaveLength(1);
     expect(names(screen)).toEqual(['王建国', '李秀英', '王小明']);
+  });
+});
+
+describe('changing the signed-in account\'s own number', () => {
+  const CHANGE = '/app/user/updateUserPhone';
+  const signedIn = { token: 'tok', userId: '12', phoneNumber: '13800000001', level: 1, idAdmin: 0, writeId: '0000FFE1' };
+
+  it.each([
+    ['the main account\'s row', 0],
+    ['the row with the session\'s id', 1],
+  ])('on %s asks to sign in with the new number, then ends the session as logout does', async (_, row) => {
+    const { platform, screen } = await loaded([owner, wife], signedIn);
+    screen.changePhone(screen.state.list[row]);
+    screen.state.newPhone = '13900000001';
+    platform.http.answerOnce('POST', CHANGE, { code: 6001, msg: '' });
+    expect(await screen.confirmPhone()).toBe(true);
+    expect(platform.ui.modals).toEqual([{ title: '提示', content: ownNumberChanged, showCancel: false }]);
+    expect(platform.ui.toasts).toEqual([]);
+    // the old token is dead on the server: nothing more is sent with it
+    expect(platform.http.sentTo(LIST)).toHaveLength(1);
+    expect(platform.storage.snapshot()).toEqual({ writeId: '0000FFE1' });
+    expect(platform.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/index' }]);
+  });
+});
+
+describe('a pending invitation', () => {
+  const invited = { id: 'inv-7f3a', realName: '', phoneNumber: '13912340020', level: 2 };
+
+  it.each([
+    ['a number change', '/app/user/updateUserPhone', (screen: ReturnType<typeof createUserList>) => {
+      screen.changePhone(screen.state.list[1]);
+      screen.state.newPhone = '13912340021';
+      return screen.confirmPhone();
+    }],
+    ['a deletion', '/app/user/deleteChildAccount', (screen: ReturnType<typeof createUserList>) => screen.remove(screen.state.list[1])],
+  ])('is named in %s by the text id the list gave', async (_, path, act) => {
+    const { platform, screen } = await loaded([owner, invited]);
+    platform.http.answerOnce('POST', path, { code: 6001, msg: '' });
+    platform.http.answerOnce('POST', LIST, { code: 6001, data: [owner], msg: '' });
+    await act(screen);
+    expect(platform.http.sentTo(path).map((r) => (r.body as { id: unknown }).id)).toEqual(['inv-7f3a']);
   });
 });
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/envelope';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
+import { endSession } from '../../../common/session';
 
 export interface Member {
   id: unknown;
@@ -16,6 +17,11 @@ export interface Member {
 }
 
 export const addUserUrl = '/pages/my/components/addUser';
+export const ownNumberChanged = '手机号已修改，请使用新手机号重新登录';
+
+/** Per member: another member's row may go while one deletion is on its way. */
+const removeKey = (member: Member) => `userList.remove:${textOf(member.id)}`;
+const changeKey = 'userList.changePhone';
 
 /** 1 and "1" both mark the elevator's main account. */
 export function isMainAccount(level: unknown): boolean {
@@ -35,8 +41,10 @@ export function createUserList(ctx: AppContext) {
     /** The input dialog of "更换手机号". */
     showDialog: false,
     newPhone: '',
+    changing: computed(() => ctx.tapLock.busy(changeKey)),
   });
-  let changingId: unknown;
+  /** The row whose number is being changed; its id goes back as the list gave it (a pending invitation's is a text). */
+  let changingRow: Member | undefined;
   // the newest load wins: an older answer arriving late must not bring back a row just deleted
   let loads = 0;
   let disposed = false;
@@ -61,7 +69,7 @@ export function createUserList(ctx: AppContext) {
   }
 
   function changePhone(member: Member) {
-    changingId = member.id;
+    changingRow = member;
     state.newPhone = '';
     state.showDialog = true;
   }
@@ -70,26 +78,45 @@ export function createUserList(ctx: AppContext) {
     state.showDialog = false;
   }
 
+  /** The signed-in account's own row: its id is the session's, or it is the elevator's main account. */
+  function isOwnRow(member: Member): boolean {
+    const userId = textOf(ctx.storage.get('userId'));
+    return (userId !== '' && textOf(member.id) === userId) || isMainAccount(member.level);
+  }
+
   /** The dialog's confirm: true when it may close. The typed text goes as it is; the backend judges it. */
   async function confirmPhone(): Promise<boolean> {
-    const res = await ctx.api.post('/app/user/updateUserPhone', { id: changingId, phoneNumber: state.newPhone }).catch(() => undefined);
+    return (await ctx.tapLock.run(changeKey, sendPhone)) ?? false;
+  }
+
+  async function sendPhone(): Promise<boolean> {
+    const member = changingRow;
+    const res = await ctx.api.post('/app/user/updateUserPhone', { id: member?.id, phoneNumber: state.newPhone }).catch(() => undefined);
     if (!res) return false;
     if (!sameCode(res.data.code, 6001)) {
       ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
       return false;
     }
-    ctx.ui.toast({ title: '修改成功！', icon: 'none' });
     state.showDialog = false;
+    if (member && isOwnRow(member)) {
+      // the backend has ended this phone's session with the old number: a reload would only meet the expiry
+      await ctx.ui.modal({ title: '提示', content: ownNumberChanged, showCancel: false }).catch(() => undefined);
+      await endSession(ctx);
+      return true;
+    }
+    ctx.ui.toast({ title: '修改成功！', icon: 'none' });
     await getList();
     return true;
   }
 
-  async function remove(member: Member) {
-    const res = await ctx.api.post('/app/user/deleteChildAccount', { id: member.id }).catch(() => undefined);
-    if (!res) return;
-    if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
-    ctx.ui.toast({ title: '删除成功！', icon: 'none' });
-    await getList();
+  function remove(member: Member) {
+    return ctx.tapLock.run(removeKey(member), async () => {
+      const res = await ctx.api.post('/app/user/deleteChildAccount', { id: member.id }).catch(() => undefined);
+      if (!res) return;
+      if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+      ctx.ui.toast({ title: '删除成功！', icon: 'none' });
+      await getList();
+    });
   }
 
   async function addUser() {
@@ -106,6 +133,7 @@ export function createUserList(ctx: AppContext) {
     confirmPhone,
     remove,
     addUser,
+    removing: (member: Member) => ctx.tapLock.busy(removeKey(member)),
     dispose: () => {
       disposed = true;
     },
