@@ -1,4 +1,4 @@
-import autocannon, { type Request } from 'autocannon';
+import autocannon, { type Request, type Result } from 'autocannon';
 import { COMMAND_BUDGETS } from '../server/routes/operate.ts';
 import { Child, ratio } from './support.ts';
 
@@ -19,12 +19,7 @@ interface Ready {
   pairs: Pair[];
 }
 
-interface LoadResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
+interface LoadResult extends Result {
   /** Answers other than the command's success, a budget's refusal among them. */
   refused: number;
 }
