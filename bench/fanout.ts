@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
+import { SOCKETS_PER_ACCOUNT } from '../server/elevator/liveFloor.ts';
 import { Child, ms, openFileLimits, percentile, residentKb, stamp } from './support.ts';
 
 const CHANGES = 5;
@@ -7,7 +8,8 @@ const CONNECT_BATCH = 250;
 
 interface Ready {
   port: number;
-  token: string;
+  /** One per account; socket i signs in with tokens[i % length]. */
+  tokens: string[];
   gatewaySn: string;
 }
 interface Memory {
@@ -26,14 +28,24 @@ interface Client {
   onFloor?: (at: number) => void;
 }
 
-/** Opens a socket, sends the token and resolves once the server has sent the current floor, i.e. let it in. */
+const FLOOR_FRAME = '{"deviceVo"';
+
+/**
+ * Opens a socket, sends the token and resolves once the server has sent the current floor, i.e. let it in.
+ * Later frames count as a change only when they carry another floor: the state message after sign-in and
+ * the heartbeat's repeat of the floor do not.
+ */
 function connect(url: string, token: string): Promise<Client> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { perMessageDeflate: false });
     const client: Client = { socket };
     let joined = false;
+    let shown = '';
     socket.on('open', () => socket.send(token));
-    socket.on('message', () => {
+    socket.on('message', (data) => {
+      const text = String(data);
+      if (!text.startsWith(FLOOR_FRAME) || text === shown) return;
+      shown = text;
       if (!joined) {
         joined = true;
         resolve(client);
@@ -50,11 +62,11 @@ function connect(url: string, token: string): Promise<Client> {
   });
 }
 
-async function connectAll(url: string, token: string, count: number): Promise<Client[]> {
+async function connectAll(url: string, tokens: readonly string[], count: number): Promise<Client[]> {
   const clients: Client[] = [];
   // in batches: the listen backlog drops a burst of thousands of handshakes at once
   for (let start = 0; start < count; start += CONNECT_BATCH) {
-    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - start) }, () => connect(url, token));
+    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - start) }, (_, i) => connect(url, tokens[(start + i) % tokens.length]));
     clients.push(...(await Promise.all(batch)));
   }
   return clients;
@@ -92,17 +104,17 @@ function receipts(clients: Client[], timeoutMs = 20_000): Promise<number[]> {
 }
 
 async function run(count: number): Promise<string[]> {
-  const child = new Child('bench/fanoutServer.ts', [], ['--expose-gc']);
+  const child = new Child('bench/fanoutServer.ts', [String(count)], ['--expose-gc']);
   try {
     const ready = await child.next<Ready>();
     const url = `ws://127.0.0.1:${ready.port}/api/iot/quillon-service-system/imserver/ctwing-4g/${ready.gatewaySn}`;
     // one socket first, so the route, the hub and the token lookups are warm before the baseline
-    await closeAll([await connect(url, ready.token)]);
+    await closeAll([await connect(url, ready.tokens[0])]);
     const before = await child.ask<Memory>('memory');
     const rssBefore = residentKb(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
 
     const connectStart = stamp();
-    const clients = await connectAll(url, ready.token, count);
+    const clients = await connectAll(url, ready.tokens, count);
     const connected = stamp() - connectStart;
     const after = await child.ask<Memory>('memory');
     const rssAfter = residentKb(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
@@ -137,6 +149,7 @@ export async function fanoutBench(counts: readonly number[] = [1000, 5000]): Pro
   const limits = openFileLimits(readFileSync('/proc/self/limits', 'utf8'));
   const lines = [
     'Fan-out: one floor change to N authenticated sockets of one gateway (server in a child process, ws clients here)',
+    `  caps on: at most ${SOCKETS_PER_ACCOUNT} sockets per account, so N sockets belong to N / ${SOCKETS_PER_ACCOUNT} accounts`,
     // one client process reads every socket in turn: the last receipt includes its own dispatch
     '  receipt times are taken in the one client process, after it has read the frame',
     `  open files: soft ${limits.soft}, hard ${limits.hard} (each side holds one descriptor per socket)`,

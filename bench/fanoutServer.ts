@@ -1,18 +1,21 @@
 // The backend on its own process, so that its memory is its own. Prints JSON lines; reads commands from stdin:
 // "memory" → heap and RSS after a collection; "move" → moves the car one floor and prints when the change left.
+// Argument: how many sockets will come, so that there are accounts enough for the per-account cap.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from '../server/app.ts';
 import { elevatorId } from '../server/testing.ts';
-import { benchConfig, closeOnce, portOf, residentKb, session, stamp, tempDir } from './support.ts';
+import { SOCKETS_PER_ACCOUNT } from '../server/elevator/liveFloor.ts';
+import { benchAccounts, benchConfig, closeOnce, portOf, residentKb, stamp, tempDir } from './support.ts';
 
 const temp = tempDir('lumora-fanout-');
 const app = await buildApp(
   benchConfig({ databaseFile: join(temp.dir, 'bench.sqlite'), staticDir: join(temp.dir, 'no-app'), floorTravelMs: 50 }),
 );
-const { token } = await session(app, '13800000002');
+const sockets = Number(process.argv[2] ?? 1);
 const elevator = await elevatorId(app, 'KV2024000001');
+const tokens = await benchAccounts(app, [elevator], Math.ceil(sockets / SOCKETS_PER_ACCOUNT));
 
 let emitted: ((at: number, floor: number | string) => void) | undefined;
 // registered before any socket joins, so it runs ahead of the hub's own listener
@@ -24,7 +27,7 @@ app.elevatorEvents.on('floor', (event) => {
 
 await app.listen({ host: '127.0.0.1', port: 0 });
 const say = (message: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(message)}\n`);
-say({ port: portOf(app), token, gatewaySn: 'GW2024000001' });
+say({ port: portOf(app), tokens, gatewaySn: 'GW2024000001' });
 
 function memory() {
   // --expose-gc is passed by the bench; without it the figures include garbage
@@ -40,7 +43,7 @@ async function move(): Promise<void> {
   const left = new Promise<{ at: number; floor: number | string }>((resolve) => {
     emitted = (at, reached) => resolve({ at, floor: reached });
   });
-  if (!(await app.simulator.call(elevator, from, to))) throw new Error(`the car could not go from ${from} to ${to}`);
+  if ((await app.simulator.call(elevator, from, to)) !== 'done') throw new Error(`the car could not go from ${from} to ${to}`);
   say(await left);
 }
 

@@ -217,7 +217,7 @@ export async function liveFloorBench(changes = 240): Promise<string[]> {
         };
         arrivals.add(onArrival);
       });
-      if (!(await app.simulator.call(elevator, from, to))) throw new Error(`the car would not go from ${from} to ${to}`);
+      if ((await app.simulator.call(elevator, from, to)) !== 'done') throw new Error(`the car would not go from ${from} to ${to}`);
       await arrived;
     }
     recording = false;

@@ -26,16 +26,77 @@ export function tempDir(prefix: string): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Real clock and timers, a fresh seeded database at `databaseFile`, codes kept for sign-in, nothing printed. */
+/**
+ * Real clock and timers, a fresh seeded database at `databaseFile`, codes kept for sign-in, nothing printed.
+ * The doors close at once: the figures are about the floor's way to the screen, not about the car.
+ */
 export function benchConfig(overrides: Partial<Config>): Config {
   return {
     ...configFromEnv({}),
     port: 0,
     smsDevOutbox: true,
     seedDemo: true,
+    doorDwellMs: 0,
     print: () => {},
     ...overrides,
   };
+}
+
+const INSERT_BATCH = 500;
+
+/** Elevators of five floors that exist only for a benchmark, with their contract numbers. */
+export async function benchElevators(app: FastifyInstance, count: number): Promise<{ id: number; contractNo: string }[]> {
+  const now = Date.now();
+  const made: { id: number; contractNo: string }[] = [];
+  for (let start = 0; start < count; start += INSERT_BATCH) {
+    const rows = Array.from({ length: Math.min(INSERT_BATCH, count - start) }, (_, i) => ({
+      contract_no: `BENCH${String(start + i).padStart(6, '0')}`,
+      model_name: 'bench',
+      gateway_sn: `BENCHGW${String(start + i).padStart(6, '0')}`,
+      created_at: now,
+    }));
+    const ids = await app.db.insertInto('elevator').values(rows).returning(['id', 'contract_no']).execute();
+    await app.db
+      .insertInto('elevator_floor')
+      .values(ids.flatMap(({ id }) => [1, 2, 3, 4, 5].map((n) => ({ elevator_id: id, position: n - 1, floor_name: String(n), floor_display_name: String(n) }))))
+      .execute();
+    made.push(...ids.map((r) => ({ id: r.id, contractNo: r.contract_no })));
+  }
+  return made;
+}
+
+/**
+ * `count` accounts made for a benchmark, account i a family member of elevatorIds[i % length], each with a
+ * session token. Load spread over them stays within every per-account budget.
+ */
+export async function benchAccounts(app: FastifyInstance, elevatorIds: readonly number[], count: number): Promise<string[]> {
+  const now = Date.now();
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += INSERT_BATCH) {
+    const rows = Array.from({ length: Math.min(INSERT_BATCH, count - start) }, (_, i) => ({
+      phone_number: `190${String(start + i).padStart(8, '0')}`,
+      user_type: '1',
+      real_name: 'bench',
+      id_admin: 0,
+      disabled: 0,
+      current_elevator_id: elevatorIds[(start + i) % elevatorIds.length],
+      created_at: now,
+    }));
+    const ids = await app.db.insertInto('account').values(rows).returning('id').execute();
+    await app.db
+      .insertInto('elevator_member')
+      .values(
+        ids.map(({ id }, i) => ({
+          elevator_id: elevatorIds[(start + i) % elevatorIds.length],
+          account_id: id,
+          level: 2,
+          created_at: now,
+        })),
+      )
+      .execute();
+    for (const { id } of ids) tokens.push(await app.tokens.issue(id));
+  }
+  return tokens;
 }
 
 export interface Session {

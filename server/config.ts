@@ -45,6 +45,10 @@ export interface Config {
   timers: Timers;
   /** How long the car takes from one floor to the next. */
   floorTravelMs: number;
+  /** How long the doors stay open at a floor the car serves. */
+  doorDwellMs: number;
+  /** Live-floor sockets one process holds at most; past it new ones are turned away. */
+  liveSocketsMax: number;
   /** Key the map stand-in asks for; empty accepts any. */
   mapServiceKey: string;
   /** The one account that may save the app version record. */
@@ -87,6 +91,8 @@ const defaults: Config = {
   now: () => Date.now(),
   timers: realTimers,
   floorTravelMs: 2000,
+  doorDwellMs: 3000,
+  liveSocketsMax: 20_000,
   mapServiceKey: '',
   maintenancePhone: '13800000009',
   serviceHotline: '400-900-5678',
@@ -110,6 +116,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     codeHashSecret: env.CODE_HASH_SECRET || randomBytes(32).toString('hex'),
     smsResendSeconds: integer('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, defaults.smsResendSeconds, 0, 3600),
     floorTravelMs: integer('FLOOR_TRAVEL_MS', env.FLOOR_TRAVEL_MS, defaults.floorTravelMs, 50, 60_000),
+    doorDwellMs: integer('DOOR_DWELL_MS', env.DOOR_DWELL_MS, defaults.doorDwellMs, 0, 60_000),
+    liveSocketsMax: integer('LIVE_SOCKETS_MAX', env.LIVE_SOCKETS_MAX, defaults.liveSocketsMax, 1, 1_000_000),
     mapServiceKey: env.MAP_SERVICE_KEY?.trim() ?? '',
     maintenancePhone: env.MAINTENANCE_PHONE?.trim() || defaults.maintenancePhone,
     serviceHotline: env.SERVICE_HOTLINE?.trim() || defaults.serviceHotline,
@@ -173,6 +181,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     codeHashSecret: 'test-secret',
     now: clock.now,
     timers: clock,
+    // the car leaves as soon as its doors are done; tests of the dwell set their own
+    doorDwellMs: 0,
     print: () => {},
     ...overrides,
   };

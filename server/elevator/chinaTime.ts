@@ -26,3 +26,11 @@ export function nextDailyAt(time: string, now: number): number {
   const today = chinaMidnight + minutesOf(time) * 60_000;
   return today > now ? today : today + DAY_MS;
 }
+
+/** Whether China's clock at `now` reads a time from `start` up to, not including, `end` ("HH:mm"). */
+export function withinDaily(start: string, end: string, now: number): boolean {
+  const minute = Math.floor(((now + OFFSET_MS) % DAY_MS) / 60_000);
+  const [from, to] = [minutesOf(start), minutesOf(end)];
+  // a window saved across midnight holds from its start into the next morning
+  return from < to ? minute >= from && minute < to : minute >= from || minute < to;
+}

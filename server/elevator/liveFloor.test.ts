@@ -1,10 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { HEARTBEAT_MS, type DeviceState } from '../../src/common/protocol/liveFloor.ts';
+import { manualClock } from '../config.ts';
 import type { Account, Elevator } from '../db/schema.ts';
-import { CONTRACT, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor } from '../testing.ts';
+import { AccessEvents } from '../plugins/limits.ts';
+import { CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor } from '../testing.ts';
 import type { Tokens } from '../db/tokens.ts';
-import { CLOSE, DEV_DROP_PATH, liveFloorPlugin, type LiveFloorOptions } from './liveFloor.ts';
+import { CLOSE, DEV_DROP_PATH, liveFloorPlugin, SOCKETS_PER_ACCOUNT, type LiveFloorOptions } from './liveFloor.ts';
 import type { Elevators } from './repository.ts';
 import { ElevatorEvents, type CarFloor, type Simulator } from './simulator.ts';
 
@@ -12,6 +15,8 @@ const OWNER_TOKEN = 'owner-token';
 const STRANGER_TOKEN = 'stranger-token';
 const GW1 = 'GW1';
 const GW2 = 'GW2';
+const MEMBERS = 40;
+const memberToken = (i: number) => `member-${i}`;
 
 interface World {
   app: FastifyInstance;
@@ -40,6 +45,11 @@ async function world(options: LiveFloorOptions = {}): Promise<World> {
   const accounts = new Map([[OWNER_TOKEN, { id: 1 }], [STRANGER_TOKEN, { id: 2 }]]);
   const gateways = new Map([[GW1, { id: 10 }], [GW2, { id: 20 }]]);
   const members = new Set(['1:10', '1:20', '2:20']);
+  // family members of elevator 10, one account each
+  for (let i = 0; i < MEMBERS; i++) {
+    accounts.set(memberToken(i), { id: 100 + i });
+    members.add(`${100 + i}:10`);
+  }
   let gate: Promise<void> = Promise.resolve();
   let broken = false;
 
@@ -58,11 +68,12 @@ async function world(options: LiveFloorOptions = {}): Promise<World> {
       return members.has(`${accountId}:${elevatorId}`);
     },
   };
-  const simulator = { floorOf: (id: number) => floors.get(id) ?? null };
+  const simulator = { floorOf: (id: number) => floors.get(id) ?? null, deviceState: () => null };
   app.decorate('tokens', tokens as unknown as Tokens);
   app.decorate('elevators', elevators as unknown as Elevators);
   app.decorate('simulator', simulator as unknown as Simulator);
   app.decorate('elevatorEvents', events);
+  app.decorate('accessEvents', new AccessEvents());
   await liveFloorPlugin(app, { graceMs: 150, heartbeatMs: 10_000, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -223,7 +234,7 @@ describe('size cap', () => {
 describe('floor changes', () => {
   it("reach every socket of the gateway, and only that gateway's", async () => {
     const w = await world();
-    const watchers = await Promise.all(Array.from({ length: 40 }, () => signedIn(w.url(GW1))));
+    const watchers = await Promise.all(Array.from({ length: MEMBERS }, (_, i) => signedIn(w.url(GW1), memberToken(i))));
     const other = await signedIn(w.url(GW2), STRANGER_TOKEN);
     await Promise.all([...watchers, other].map((c) => c.next()));
 
@@ -299,19 +310,89 @@ describe('listeners', () => {
 });
 
 describe('heartbeat', () => {
+  async function beating() {
+    const clock = manualClock();
+    const w = await world({ timers: clock, now: clock.now, heartbeatMs: HEARTBEAT_MS });
+    return { ...w, clock };
+  }
+
   it('drops a socket that stops answering pings and keeps one that answers', async () => {
-    const w = await world({ heartbeatMs: 40 });
+    const w = await beating();
     const lively = await signedIn(w.url(GW1));
     const silent = await connect(w.url(GW1), { autoPong: false });
     silent.ws.send(OWNER_TOKEN);
     await Promise.all([lively.next(), silent.next()]);
 
-    const { code } = await silent.closed;
-    expect(code).toBe(1006);
-    expect(lively.ws.readyState).toBe(WebSocket.OPEN);
+    await w.clock.tick(HEARTBEAT_MS);
+    // the pong travels over the real loopback
     await settle();
+    await w.clock.tick(HEARTBEAT_MS);
+    expect((await silent.closed).code).toBe(1006);
+    await settle();
+    expect(lively.ws.readyState).toBe(WebSocket.OPEN);
     w.events.emit('floor', { elevatorId: 10, gatewaySn: GW1, floor: 4 });
+    expect(lively.messages.at(-1)).toEqual({ deviceVo: { floor: 1 } });
+    expect(await lively.next()).toEqual({ deviceVo: { floor: 1 } });
+    expect(await lively.next()).toEqual({ deviceVo: { floor: 1 } });
     expect(await lively.next()).toEqual({ deviceVo: { floor: 4 } });
+  });
+
+  it.each([
+    ['the current floor', 1, { deviceVo: { floor: 1 } }],
+    ['a bare heartbeat when the car has no floor', null, { heartbeat: true }],
+  ])('tells an idle socket %s every beat, and nothing in between', async (_, floor, beat) => {
+    const w = await beating();
+    if (floor === null) w.floors.delete(10);
+    const client = await signedIn(w.url(GW1));
+    if (floor !== null) await client.next();
+    await settle();
+    const before = client.messages.length;
+
+    await w.clock.tick(HEARTBEAT_MS - 1);
+    await settle();
+    expect(client.messages).toHaveLength(before);
+    await w.clock.tick(1);
+    expect(await client.next()).toEqual(beat);
+    await settle();
+    await w.clock.tick(HEARTBEAT_MS);
+    expect(await client.next()).toEqual(beat);
+  });
+});
+
+describe('socket caps', () => {
+  it(`lets an account hold ${SOCKETS_PER_ACCOUNT} sockets and closes its oldest for one more`, async () => {
+    const w = await world();
+    const mine: Client[] = [];
+    for (let i = 0; i <= SOCKETS_PER_ACCOUNT; i++) {
+      const client = await signedIn(w.url(i % 2 === 0 ? GW1 : GW2));
+      await client.next();
+      mine.push(client);
+    }
+    const other = await signedIn(w.url(GW2), STRANGER_TOKEN);
+    await other.next();
+
+    expect((await mine[0].closed).code).toBe(CLOSE.tryLater);
+    await settle();
+    expect(mine.slice(1).map((c) => c.ws.readyState)).toEqual(Array(SOCKETS_PER_ACCOUNT).fill(WebSocket.OPEN));
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+    // the one closed no longer counts: the newest still gets the floor
+    w.events.emit('floor', { elevatorId: 10, gatewaySn: GW1, floor: 5 });
+    expect(await mine[SOCKETS_PER_ACCOUNT - 1].next()).toEqual({ deviceVo: { floor: 5 } });
+  });
+
+  it('turns new sockets away past the total, signed in or not, and takes them again once one has gone', async () => {
+    const w = await world({ maxSockets: 2 });
+    const signed = await signedIn(w.url(GW1));
+    await signed.next();
+    const waiting = await connect(w.url(GW1));
+    const refused = await connect(w.url(GW2));
+    expect((await refused.closed).code).toBe(CLOSE.tryLater);
+
+    waiting.ws.close();
+    await waiting.closed;
+    await settle();
+    const again = await signedIn(w.url(GW2), STRANGER_TOKEN);
+    expect(await again.next()).toEqual({ deviceVo: { floor: 4 } });
   });
 });
 
@@ -382,9 +463,9 @@ describe('on the real backend', () => {
     expect(t.app.simulator.floorOf(t.id)).toBe(shown[0]);
     const owner = await signedIn(t.url, await tokenFor(t.app, OWNER));
     const family = await signedIn(t.url, JSON.stringify({ token: await tokenFor(t.app, FAMILY) }));
-    for (const c of [owner, family]) expect(await c.next()).toEqual({ deviceVo: { floor: shown[0] } });
+    for (const c of [owner, family]) expect([await c.next(), await c.next()]).toEqual([{ deviceVo: { floor: shown[0] } }, delivered]);
 
-    expect(await t.app.simulator.call(t.id, floors[0].floorDisplayName, floors[2].floorDisplayName)).toBe(true);
+    expect(await t.app.simulator.call(t.id, floors[0].floorDisplayName, floors[2].floorDisplayName)).toBe('done');
     await t.clock.tick(10_000);
     for (const c of [owner, family]) {
       expect([await c.next(), await c.next()]).toEqual([{ deviceVo: { floor: shown[1] } }, { deviceVo: { floor: shown[2] } }]);
@@ -397,4 +478,69 @@ describe('on the real backend', () => {
     expect((await stranger.closed).code).toBe(CLOSE.forbidden);
     expect(stranger.messages).toEqual([]);
   });
+
+  it("shows a family member's open tab the lock and the clean mode the owner switched on", async () => {
+    const t = await backend();
+    const ownerToken = await tokenFor(t.app, OWNER);
+    const family = await signedIn(t.url, await tokenFor(t.app, FAMILY));
+    await family.next();
+    expect(await family.next()).toEqual(delivered);
+
+    await device(t.app, ownerToken, 'POST', '/app/operate/lockDevice', { contractNo: CONTRACT, lockStatus: 'true' });
+    expect(await family.next()).toEqual({ deviceState: { ...delivered.deviceState, lockStatus: 'true' } });
+    await device(t.app, ownerToken, 'POST', '/app/operate/deviceControl', { elevatoCode: CONTRACT, data: "{'action':4,'params':{'enabled':true}}" });
+    expect(await family.next()).toEqual({
+      deviceState: { ...delivered.deviceState, lockStatus: 'true', cleanMode: 'true', cleanModeAt: t.clock.now() },
+    });
+  });
+
+  describe('sessions that end', () => {
+    const accountId = async (t: { app: FastifyInstance }, phone: string) =>
+      (await t.app.db.selectFrom('account').select('id').where('phone_number', '=', phone).executeTakeFirstOrThrow()).id;
+
+    it.each([
+      ['a revoked session', CLOSE.unauthenticated, async (t: { app: FastifyInstance }, token: string) => {
+        await t.app.tokens.revoke(token);
+        t.app.accessEvents.emit('accessChanged', await accountId(t, FAMILY));
+      }],
+      ['a member taken off the elevator', CLOSE.forbidden, async (t: { app: FastifyInstance }) => {
+        const id = await accountId(t, FAMILY);
+        await t.app.db.deleteFrom('elevator_member').where('account_id', '=', id).execute();
+        t.app.accessEvents.emit('accessChanged', id);
+      }],
+    ])("close the sockets of %s and keep the owner's", async (_, code, end) => {
+      const t = await backend();
+      const owner = await signedIn(t.url, await tokenFor(t.app, OWNER));
+      const token = await tokenFor(t.app, FAMILY);
+      const family = [await signedIn(t.url, token), await signedIn(t.url, token)];
+      for (const c of [owner, ...family]) await c.next();
+
+      await end(t, token);
+      for (const c of family) expect((await c.closed).code).toBe(code);
+      await settle();
+      expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('close a socket whose token runs out, within a few beats and without any event', async () => {
+      const t = await backend();
+      const owner = await signedIn(t.url, await tokenFor(t.app, OWNER));
+      const family = await signedIn(t.url, await tokenFor(t.app, FAMILY));
+      for (const c of [owner, family]) await c.next();
+      const id = await accountId(t, FAMILY);
+      await t.app.db.updateTable('token').set({ expires_at: t.clock.now() + HEARTBEAT_MS }).where('account_id', '=', id).execute();
+
+      // beat by beat, so the pongs get through in between
+      for (let beat = 0; beat < 6 && family.ws.readyState === WebSocket.OPEN; beat++) {
+        await t.clock.tick(HEARTBEAT_MS);
+        await settle();
+      }
+      expect((await family.closed).code).toBe(CLOSE.unauthenticated);
+      expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    });
+  });
 });
+
+/** The state message of a car as delivered: modes off, comfortable, unlocked. */
+const delivered: { deviceState: DeviceState } = {
+  deviceState: { cleanMode: 'false', cleanModeAt: null, freightMode: 'false', freightModeAt: null, runMode: 'true', lockStatus: 'false' },
+};

@@ -7,7 +7,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     elevators: Elevators;
     simulator: Simulator;
-    /** 'floor' on every floor the car reaches. */
+    /** 'floor' on every floor the car reaches, 'state' when a mode or the lock changes, 'doors' at each stop. */
     elevatorEvents: ElevatorEvents;
   }
 }
@@ -20,6 +20,7 @@ export async function elevatorPlugin(app: FastifyInstance, config: Config): Prom
     now: config.now,
     timers: config.timers,
     floorTravelMs: config.floorTravelMs,
+    doorDwellMs: config.doorDwellMs,
   });
   app.decorate('elevators', elevators);
   app.decorate('elevatorEvents', events);

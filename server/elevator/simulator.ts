@@ -2,15 +2,17 @@ import { EventEmitter } from 'node:events';
 import type { Kysely } from 'kysely';
 import type { DeviceCommand, FanSpeed } from '../../src/common/deviceCommands.ts';
 import type { TimerHandle, Timers } from '../config.ts';
+import type { CarFloor, DeviceState } from '../../src/common/protocol/liveFloor.ts';
 import type { Database, ElevatorState } from '../db/schema.ts';
-import { chinaDateTime, DAILY_TIME, nextDailyAt } from './chinaTime.ts';
+import { chinaDateTime, DAILY_TIME, nextDailyAt, withinDaily } from './chinaTime.ts';
 import type { Elevators, Floor, ParkingWindows } from './repository.ts';
+
+export type { CarFloor };
 
 export const CLEAN_MODE_MS = 60_000;
 export const FREIGHT_MODE_MS = 300_000;
-
-/** A floor as the car reports it: the name users see, as a number where it is one. */
-export type CarFloor = number | string;
+/** Stops and rides a car keeps waiting at most, however many floors it has: the saved record stays small. */
+export const MAX_PENDING = 32;
 
 export interface FloorEvent {
   elevatorId: number;
@@ -18,14 +20,38 @@ export interface FloorEvent {
   floor: CarFloor;
 }
 
-export class ElevatorEvents extends EventEmitter<{ floor: [FloorEvent] }> {}
+export interface StateEvent {
+  elevatorId: number;
+  gatewaySn: string;
+  state: DeviceState;
+}
 
-/** The car's settings as the app reads them. */
+export interface DoorsEvent {
+  elevatorId: number;
+  floor: CarFloor;
+}
+
+export class ElevatorEvents extends EventEmitter<{
+  /** The car reached a floor, passing or stopping. */
+  floor: [FloorEvent];
+  /** A mode or the child lock changed, by a command or by a mode running out. */
+  state: [StateEvent];
+  /** The car stopped at a floor and opened its doors. */
+  doors: [DoorsEvent];
+}> {}
+
+/** Why the car did not take a call or a command. */
+export type Refusal = 'noSuchFloor' | 'cleanMode' | 'freightMode' | 'queueFull';
+export type Outcome = 'done' | Refusal;
+
+/** The car's settings as the app reads them; the `…At` fields are the same moments as epoch milliseconds. */
 export interface DeviceParam {
   cleanMode: 'true' | 'false';
   CleanModeTime: string | null;
+  cleanModeAt: number | null;
   freightMode: 'true' | 'false';
   freightModeTime: string | null;
+  freightModeAt: number | null;
   runMode: 'true' | 'false';
   fanMap: { enabled: boolean; speed: number };
   lightMap: { red: number; green: number; blue: number };
@@ -37,21 +63,33 @@ export type PropertyChange =
   | { key: 'fanMap'; state: { enabled: true; speed: FanSpeed } | { enabled: false; speed: 4 } }
   | { key: 'lightMap'; state: { red: number; green: number; blue: number } };
 
+type Mode = 'clean' | 'freight';
+type Window = 'morning' | 'night';
+
 interface Car {
   elevatorId: number;
   gatewaySn: string;
   floors: Floor[];
   state: ElevatorState;
-  /** Floor indexes still to visit, in order. */
+  /** Floor indexes the car has to stop at, in the order they were asked for. */
   stops: number[];
+  /** [pick-up, destination] floor indexes: the destination counts once the car has stopped at the pick-up. */
+  rides: [number, number][];
+  /** Where the car is heading: 1 up, -1 down, 0 standing with nothing to do. */
+  direction: -1 | 0 | 1;
   windows: ParkingWindows;
-  timers: Partial<Record<'motion' | 'clean' | 'freight' | 'morning' | 'night', TimerHandle>>;
+  /** Windows that opened while a mode held the car: served once it is let go, if still open. */
+  windowsDue: Set<Window>;
+  /** The last state told to the listeners, as JSON. */
+  announced: string;
+  timers: Partial<Record<'motion' | 'doors' | Mode | Window, TimerHandle>>;
 }
 
 export interface SimulatorOptions {
   now: () => number;
   timers: Timers;
   floorTravelMs: number;
+  doorDwellMs: number;
 }
 
 const asCarFloor = (name: string): CarFloor => (/^-?\d{1,4}$/.test(name) ? Number(name) : name);
@@ -59,6 +97,11 @@ const asCarFloor = (name: string): CarFloor => (/^-?\d{1,4}$/.test(name) ? Numbe
 /**
  * The simulated elevators. Every change is written through to the database, so a new process picks the car
  * up where it was: modes whose time ran out are off, and a car that was on its way goes on moving.
+ *
+ * The car works as a collective control: it keeps its direction while any stop lies ahead, stops at every
+ * queued floor it reaches, and turns round for the rest. Each stop opens the doors for the dwell time. Clean
+ * and freight mode hold the landing doors open: the car stops at the next floor and stays, new calls are
+ * refused, and the calls waiting when the mode went on are dropped, as a car in independent service does.
  */
 export class Simulator {
   private readonly cars = new Map<number, Car>();
@@ -85,8 +128,13 @@ export class Simulator {
   /** Where the car is, or null for an elevator that is not loaded or has no floors. */
   floorOf(elevatorId: number): CarFloor | null {
     const car = this.cars.get(elevatorId);
-    const floor = car?.floors[car.state.car_position];
-    return floor ? asCarFloor(floor.floorName) : null;
+    return car ? this.floorName(car) : null;
+  }
+
+  /** The modes and the lock, or null for an elevator that is not loaded. */
+  deviceState(elevatorId: number): DeviceState | null {
+    const car = this.cars.get(elevatorId);
+    return car ? this.stateOf(car) : null;
   }
 
   /** The car, loaded from the database on first use. */
@@ -107,32 +155,41 @@ export class Simulator {
     if (!car) return;
     car.floors = await this.elevators.floors(elevatorId);
     car.state.car_position = Math.min(car.state.car_position, Math.max(0, car.floors.length - 1));
-    car.stops = car.stops.filter((i) => i < car.floors.length);
-    this.schedule(car);
+    const known = (i: number) => i < car.floors.length;
+    car.stops = car.stops.filter(known);
+    car.rides = car.rides.filter(([from, to]) => known(from) && known(to));
+    this.dispatch(car);
     await this.save(car);
   }
 
   /**
-   * A call: the car goes to `fromFloor`, then to `toFloor` (floorDisplayName values). False, and nothing
-   * happens, when either is not one of the elevator's floors.
+   * A call: the car stops at `fromFloor`, and `toFloor` counts once it has (floorDisplayName values). A floor
+   * already waiting is not queued again. Refused while a mode holds the car, for a floor the elevator does not
+   * have, and when the car already has as many calls waiting as it may keep.
    */
-  async call(elevatorId: number, fromFloor: string | number, toFloor: string | number): Promise<boolean> {
+  async call(elevatorId: number, fromFloor: string | number, toFloor: string | number): Promise<Outcome> {
     const car = await this.car(elevatorId);
-    if (!car) return false;
+    if (!car) return 'noSuchFloor';
     const from = this.indexOf(car, fromFloor);
     const to = this.indexOf(car, toFloor);
-    if (from < 0 || to < 0) return false;
-    this.addStop(car, from);
-    this.addStop(car, to);
+    if (from < 0 || to < 0) return 'noSuchFloor';
+    const held = this.holdingMode(car);
+    if (held) return held === 'clean' ? 'cleanMode' : 'freightMode';
+    const limit = Math.min(MAX_PENDING, car.floors.length);
+    const newStop = !car.stops.includes(from);
+    const newRide = from !== to && !car.rides.some(([f, t]) => f === from && t === to);
+    if ((newStop && car.stops.length >= limit) || (newRide && car.rides.length >= limit)) return 'queueFull';
+    if (newStop) car.stops.push(from);
+    if (newRide) car.rides.push([from, to]);
+    this.dispatch(car);
     await this.save(car);
-    this.schedule(car);
-    return true;
+    return 'done';
   }
 
-  /** Carries out a decoded command. False when the command names floors the elevator does not have. */
-  async apply(elevatorId: number, command: DeviceCommand): Promise<boolean> {
+  /** Carries out a decoded command; a floor call (action 8) is refused as `call` refuses it. */
+  async apply(elevatorId: number, command: DeviceCommand): Promise<Outcome> {
     const car = await this.car(elevatorId);
-    if (!car) return false;
+    if (!car) return 'noSuchFloor';
     const s = car.state;
     switch (command.action) {
       case 1:
@@ -162,8 +219,9 @@ export class Simulator {
         s.bluetooth_call = command.enabled ? 1 : 0;
         break;
     }
+    this.announce(car);
     await this.save(car);
-    return true;
+    return 'done';
   }
 
   async setProperty(elevatorId: number, change: PropertyChange): Promise<void> {
@@ -175,6 +233,7 @@ export class Simulator {
     if (change.key === 'lightMap') {
       [car.state.light_red, car.state.light_green, car.state.light_blue] = [change.state.red, change.state.green, change.state.blue];
     }
+    this.announce(car);
     await this.save(car);
   }
 
@@ -182,6 +241,7 @@ export class Simulator {
     const car = await this.car(elevatorId);
     if (!car) return;
     car.state.child_lock = locked ? 1 : 0;
+    this.announce(car);
     await this.save(car);
   }
 
@@ -193,14 +253,15 @@ export class Simulator {
     const car = await this.car(elevatorId);
     if (!car) return undefined;
     const s = car.state;
-    const now = this.options.now();
-    const clean = s.clean_mode_at !== null && now < s.clean_mode_at + CLEAN_MODE_MS;
-    const freight = s.freight_mode_at !== null && now < s.freight_mode_at + FREIGHT_MODE_MS;
+    const cleanModeAt = this.modeSince(car, 'clean');
+    const freightModeAt = this.modeSince(car, 'freight');
     return {
-      cleanMode: clean ? 'true' : 'false',
-      CleanModeTime: clean && s.clean_mode_at !== null ? chinaDateTime(s.clean_mode_at) : null,
-      freightMode: freight ? 'true' : 'false',
-      freightModeTime: freight && s.freight_mode_at !== null ? chinaDateTime(s.freight_mode_at) : null,
+      cleanMode: cleanModeAt !== null ? 'true' : 'false',
+      CleanModeTime: cleanModeAt !== null ? chinaDateTime(cleanModeAt) : null,
+      cleanModeAt,
+      freightMode: freightModeAt !== null ? 'true' : 'false',
+      freightModeTime: freightModeAt !== null ? chinaDateTime(freightModeAt) : null,
+      freightModeAt,
       runMode: s.run_mode === 1 ? 'true' : 'false',
       fanMap: { enabled: s.fan_enabled === 1, speed: s.fan_speed },
       lightMap: { red: s.light_red, green: s.light_green, blue: s.light_blue },
@@ -239,8 +300,11 @@ export class Simulator {
       gatewaySn: elevator.gateway_sn,
       floors,
       state,
-      stops: readStops(state.stops, floors.length),
+      ...readQueue(state.stops, floors.length),
+      direction: 0,
       windows: parking ?? { ...noWindows },
+      windowsDue: new Set(),
+      announced: '',
       timers: {},
     };
     if (this.stopped) return undefined;
@@ -255,40 +319,126 @@ export class Simulator {
     this.scheduleModeEnd(car, 'clean');
     this.scheduleModeEnd(car, 'freight');
     this.scheduleWindows(car);
-    this.schedule(car);
+    car.announced = JSON.stringify(this.stateOf(car));
+    this.dispatch(car);
     await this.save(car);
     return car;
+  }
+
+  private floorName(car: Car): CarFloor | null {
+    const floor = car.floors[car.state.car_position];
+    return floor ? asCarFloor(floor.floorName) : null;
+  }
+
+  /** When the mode went on, or null when it is off (its time ran out counts as off). */
+  private modeSince(car: Car, mode: Mode): number | null {
+    const since = mode === 'clean' ? car.state.clean_mode_at : car.state.freight_mode_at;
+    const lasts = mode === 'clean' ? CLEAN_MODE_MS : FREIGHT_MODE_MS;
+    return since !== null && this.options.now() < since + lasts ? since : null;
+  }
+
+  /** The mode that holds the doors open, if any. */
+  private holdingMode(car: Car): Mode | undefined {
+    if (this.modeSince(car, 'freight') !== null) return 'freight';
+    if (this.modeSince(car, 'clean') !== null) return 'clean';
+    return undefined;
+  }
+
+  private stateOf(car: Car): DeviceState {
+    const cleanModeAt = this.modeSince(car, 'clean');
+    const freightModeAt = this.modeSince(car, 'freight');
+    return {
+      cleanMode: cleanModeAt !== null ? 'true' : 'false',
+      cleanModeAt,
+      freightMode: freightModeAt !== null ? 'true' : 'false',
+      freightModeAt,
+      runMode: car.state.run_mode === 1 ? 'true' : 'false',
+      lockStatus: car.state.child_lock === 1 ? 'true' : 'false',
+    };
+  }
+
+  /** Tells the listeners the car's state when it differs from what they were told last. */
+  private announce(car: Car): void {
+    const state = this.stateOf(car);
+    const text = JSON.stringify(state);
+    if (text === car.announced) return;
+    car.announced = text;
+    this.events.emit('state', { elevatorId: car.elevatorId, gatewaySn: car.gatewaySn, state });
   }
 
   private indexOf(car: Car, floor: string | number): number {
     return car.floors.findIndex((f) => f.floorDisplayName === String(floor));
   }
 
-  private addStop(car: Car, index: number): void {
-    const last = car.stops.at(-1) ?? car.state.car_position;
-    if (index !== last) car.stops.push(index);
-  }
-
-  private schedule(car: Car): void {
-    if (car.timers.motion || car.stops.length === 0 || this.stopped) return;
+  /** What the car does next, once it stands at a floor with its doors closed. */
+  private dispatch(car: Car): void {
+    if (this.stopped || car.timers.motion || car.timers.doors) return;
+    const at = car.state.car_position;
+    if (car.stops.includes(at)) return this.serve(car);
+    if (car.stops.length === 0) {
+      car.direction = 0;
+      return;
+    }
+    // a standing car answers the oldest call first; a moving one turns only when nothing lies ahead
+    if (car.direction === 0) car.direction = car.stops[0] > at ? 1 : -1;
+    else if (!car.stops.some((i) => (i - at) * car.direction > 0)) car.direction = car.direction === 1 ? -1 : 1;
     car.timers.motion = this.options.timers.after(this.options.floorTravelMs, () => this.step(car));
   }
 
-  /** One floor toward the next stop. */
+  /** One floor in the car's direction. */
   private async step(car: Car): Promise<void> {
     car.timers.motion = undefined;
-    const target = car.stops[0];
-    if (target === undefined || this.stopped) return;
+    if (this.stopped) return;
     const s = car.state;
-    if (target !== s.car_position) {
-      s.car_position += Math.sign(target - s.car_position);
-      s.travelled_floors += 1;
-    }
-    while (car.stops[0] === s.car_position) car.stops.shift();
-    this.schedule(car);
-    await this.save(car);
-    const floor = this.floorOf(car.elevatorId);
+    s.car_position = Math.min(Math.max(0, s.car_position + car.direction), Math.max(0, car.floors.length - 1));
+    s.travelled_floors += 1;
+    const floor = this.floorName(car);
     if (floor !== null) this.events.emit('floor', { elevatorId: car.elevatorId, gatewaySn: car.gatewaySn, floor });
+    this.dispatch(car);
+    await this.save(car);
+  }
+
+  /** Stops at the car's floor: the doors open, and the rides that start here get their destinations. */
+  private serve(car: Car): void {
+    const at = car.state.car_position;
+    car.stops = car.stops.filter((i) => i !== at);
+    for (const [from, to] of car.rides) if (from === at && !car.stops.includes(to)) car.stops.push(to);
+    car.rides = car.rides.filter(([from]) => from !== at);
+    car.timers.doors?.cancel();
+    car.timers.doors = undefined;
+    // a mode keeps the doors open until it ends
+    if (!this.holdingMode(car)) {
+      car.timers.doors = this.options.timers.after(this.options.doorDwellMs, async () => {
+        car.timers.doors = undefined;
+        this.dispatch(car);
+        await this.save(car);
+      });
+    }
+    const floor = this.floorName(car);
+    if (floor !== null) this.events.emit('doors', { elevatorId: car.elevatorId, floor });
+  }
+
+  /** A mode went on or off: a car newly held stops at its next floor; one let go takes up its work. */
+  private modesChanged(car: Car, wasHeld: boolean): void {
+    const held = this.holdingMode(car) !== undefined;
+    if (held && !wasHeld) {
+      car.rides = [];
+      car.stops = car.timers.motion ? [car.state.car_position + car.direction] : [];
+      car.timers.doors?.cancel();
+      car.timers.doors = undefined;
+    }
+    if (!held && wasHeld) {
+      const now = this.options.now();
+      for (const window of car.windowsDue) {
+        const index = this.indexOf(car, car.windows[`${window}Floor`]);
+        const start = car.windows[`${window}StartTime`];
+        const end = car.windows[`${window}EndTime`];
+        const open = DAILY_TIME.test(end) ? withinDaily(start, end, now) : true;
+        if (index >= 0 && open && !car.stops.includes(index)) car.stops.push(index);
+      }
+      car.windowsDue.clear();
+      this.dispatch(car);
+    }
   }
 
   private setFan(car: Car, fan: { enabled: boolean; speed: number }): void {
@@ -298,16 +448,20 @@ export class Simulator {
   }
 
   private setCleanMode(car: Car, on: boolean): void {
+    const wasHeld = this.holdingMode(car) !== undefined;
     car.state.clean_mode_at = on ? this.options.now() : null;
     this.scheduleModeEnd(car, 'clean');
+    this.modesChanged(car, wasHeld);
   }
 
   private setFreightMode(car: Car, on: boolean): void {
+    const wasHeld = this.holdingMode(car) !== undefined;
     car.state.freight_mode_at = on ? this.options.now() : null;
     this.scheduleModeEnd(car, 'freight');
+    this.modesChanged(car, wasHeld);
   }
 
-  private scheduleModeEnd(car: Car, mode: 'clean' | 'freight'): void {
+  private scheduleModeEnd(car: Car, mode: Mode): void {
     car.timers[mode]?.cancel();
     car.timers[mode] = undefined;
     const since = mode === 'clean' ? car.state.clean_mode_at : car.state.freight_mode_at;
@@ -317,6 +471,9 @@ export class Simulator {
       car.timers[mode] = undefined;
       if (mode === 'clean') car.state.clean_mode_at = null;
       else car.state.freight_mode_at = null;
+      // by now the time has run out, so the mode no longer counts: the car was held if the other one is not on
+      this.modesChanged(car, true);
+      this.announce(car);
       await this.save(car);
     });
   }
@@ -332,8 +489,9 @@ export class Simulator {
       car.timers[window] = this.options.timers.after(nextDailyAt(start, now) - now, async () => {
         car.timers[window] = undefined;
         const index = this.indexOf(car, floor);
-        if (index >= 0) this.addStop(car, index);
-        this.schedule(car);
+        if (this.holdingMode(car)) car.windowsDue.add(window);
+        else if (index >= 0 && !car.stops.includes(index)) car.stops.push(index);
+        this.dispatch(car);
         this.scheduleWindows(car);
         await this.save(car);
       });
@@ -344,7 +502,7 @@ export class Simulator {
     const { elevator_id: elevatorId, ...rest } = car.state;
     await this.db
       .updateTable('elevator_state')
-      .set({ ...rest, stops: JSON.stringify(car.stops), updated_at: this.options.now() })
+      .set({ ...rest, stops: JSON.stringify({ stops: car.stops, rides: car.rides }), updated_at: this.options.now() })
       .where('elevator_id', '=', elevatorId)
       .execute();
   }
@@ -382,12 +540,22 @@ export function initialState(elevatorId: number, now: number): ElevatorState {
   };
 }
 
-function readStops(text: string, floorCount: number): number[] {
+/** The saved queue: `{stops, rides}`, or the bare list of stops that older records hold. */
+function readQueue(text: string, floorCount: number): Pick<Car, 'stops' | 'rides'> {
+  const isFloor = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < floorCount;
+  const limit = Math.min(MAX_PENDING, floorCount);
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < floorCount);
+    value = JSON.parse(text);
   } catch {
-    return [];
+    return { stops: [], rides: [] };
   }
+  const record = (Array.isArray(value) ? { stops: value } : value ?? {}) as { stops?: unknown; rides?: unknown };
+  const stops = Array.isArray(record.stops) ? [...new Set(record.stops.filter(isFloor))].slice(0, limit) : [];
+  const rides = Array.isArray(record.rides)
+    ? record.rides
+        .filter((r): r is [number, number] => Array.isArray(r) && r.length === 2 && isFloor(r[0]) && isFloor(r[1]))
+        .slice(0, limit)
+    : [];
+  return { stops, rides };
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { brightnessCommand, commandFor, fanCommand, fanState, lightState } from '../../src/common/deviceCommands.ts';
+import { brightnessCommand, commandFor, fanCommand, fanState, floorCallCommand, lightState } from '../../src/common/deviceCommands.ts';
 import {
   CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp,
 } from '../testing.ts';
+import { COMMAND_BUDGETS, TOO_OFTEN_MSG } from './operate.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -25,7 +26,7 @@ describe('device parameters', () => {
       code: 6000,
       msg: '',
       data: {
-        cleanMode: 'false', CleanModeTime: null, freightMode: 'false', freightModeTime: null, runMode: 'true',
+        cleanMode: 'false', CleanModeTime: null, cleanModeAt: null, freightMode: 'false', freightModeTime: null, freightModeAt: null, runMode: 'true',
         fanMap: { enabled: true, speed: 2 }, lightMap: { red: 255, green: 255, blue: 255 },
       },
     });
@@ -68,7 +69,7 @@ describe('device parameters', () => {
   it('lets a family member act like the main account', async () => {
     const { post, param } = await asOwner(FAMILY);
     expect((await post('/app/operate/deviceControl', { elevatoCode: CONTRACT, data: commandFor(4) })).body.code).toBe(6001);
-    expect(await param()).toMatchObject({ cleanMode: 'true', CleanModeTime: '2025-01-06 10:00:00' });
+    expect(await param()).toMatchObject({ cleanMode: 'true', CleanModeTime: '2025-01-06 10:00:00', cleanModeAt: Date.UTC(2025, 0, 6, 2) });
   });
 });
 
@@ -101,6 +102,78 @@ describe('calling the car', () => {
     const { post } = await asOwner();
     expect((await post('/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor, destFloor })).body).toMatchObject({ code: 6002, msg: '楼层不存在' });
     expect(t.clock.pendingCount).toBe(0);
+  });
+
+  type Send = [string, Record<string, unknown>];
+  const byCall = (from: number, to: number): Send => ['/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor: String(from), destFloor: to }];
+  const byCommand = (from: number, to: number): Send => ['/app/operate/deviceControl', { elevatoCode: CONTRACT, data: floorCallCommand(from, to) }];
+
+  it.each([
+    ['clean', commandFor(4), byCall, '清洁模式中，电梯暂停响应呼梯'],
+    ['clean', commandFor(4), byCommand, '清洁模式中，电梯暂停响应呼梯'],
+    ['freight', commandFor(5), byCall, '货运模式中，电梯暂停响应呼梯'],
+    ['freight', commandFor(5), byCommand, '货运模式中，电梯暂停响应呼梯'],
+  ])('refuses a call in %s mode, and the car stays', async (_, mode, request, msg) => {
+    const { post } = await asOwner();
+    await post('/app/operate/deviceControl', { elevatoCode: CONTRACT, data: mode });
+    expect((await post(...request(1, 3))).body).toEqual({ code: 6002, data: null, msg });
+    await t.clock.tick(10_000);
+    expect(t.app.simulator.floorOf(await elevatorId(t.app))).toBe(1);
+  });
+
+  it('refuses a new call once the car has as many waiting as it has floors', async () => {
+    const { post } = await asOwner();
+    for (const to of [1, 3, 4, 5]) expect((await post(...byCall(2, to))).body.code).toBe(1);
+    expect((await post(...byCall(3, 1))).body.code).toBe(1);
+    expect((await post(...byCall(3, 2))).body).toEqual({ code: 6002, data: null, msg: '待响应的呼梯过多，请稍后再试' });
+  });
+});
+
+describe('command budgets', () => {
+  const { account, elevator } = COMMAND_BUDGETS;
+  const commands: [string, string, Record<string, unknown>][] = [
+    ['deviceControl', '/app/operate/deviceControl', { elevatoCode: CONTRACT, data: fanCommand(2) }],
+    ['callDevice', '/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor: '1', destFloor: '1' }],
+    ['lockDevice', '/app/operate/lockDevice', { contractNo: CONTRACT, lockStatus: 'false' }],
+    ['updateDevicePropertyState', '/app/operate/updateDevicePropertyState', { contractNo: CONTRACT, key: 'runMode', state: true }],
+  ];
+  const refused = { code: 6002, data: null, msg: TOO_OFTEN_MSG };
+
+  it.each(commands)("count %s against the account's budget, shared by all four, until the window has moved on", async (_, path, body) => {
+    const { post, get } = await asOwner();
+    for (let i = 0; i < account.max; i++) {
+      const [, otherPath, otherBody] = commands[i % commands.length];
+      expect((await post(otherPath, otherBody)).body).not.toEqual(refused);
+    }
+    expect((await post(path, body)).body).toEqual(refused);
+    // reading is not a command
+    expect((await get('/app/operate/getDeviceLockStatus')).body.code).toBe(6000);
+    t.clock.advance(account.windowMs - 1);
+    expect((await post(path, body)).body).toEqual(refused);
+    t.clock.advance(1);
+    expect((await post(path, body)).body).not.toEqual(refused);
+  });
+
+  it("share one budget per elevator between the family, and leave other elevators' alone", async () => {
+    const { post } = await asOwner();
+    const family = await tokenFor(t.app, FAMILY);
+    const asFamily = (path: string, body: Record<string, unknown>) => device(t.app, family, 'POST', path, body);
+    const [, path, body] = commands[0];
+    for (let i = 0; i < account.max; i++) expect((await post(path, body)).body.code).toBe(6001);
+    for (let i = account.max; i < elevator.max; i++) expect((await asFamily(path, body)).body.code).toBe(6001);
+    expect((await asFamily(path, body)).body).toEqual(refused);
+
+    const other = await tokenFor(t.app, OTHER_OWNER);
+    const theirs = await device(t.app, other, 'POST', path, { elevatoCode: 'KV2024000002', data: fanCommand(2) });
+    expect(theirs.body.code).toBe(6001);
+  });
+
+  it('refuses a command to a stranger as before, without counting it', async () => {
+    const { post } = await asOwner(OTHER_OWNER);
+    const [, path, body] = commands[0];
+    for (let i = 0; i < account.max; i++) expect((await post(path, body)).body.msg).toBe('无权操作该电梯');
+    const own = await post('/app/operate/deviceControl', { elevatoCode: 'KV2024000002', data: fanCommand(2) });
+    expect(own.body.code).toBe(6001);
   });
 });
 
@@ -206,6 +279,8 @@ describe('parking windows', () => {
     ['a window with its start only', { nightEndTime: '' }, '请选择时间'],
     ['a window with its end only', { morningStartTime: '' }, '请选择时间'],
     ['a floor the elevator lacks', { nightFloor: '9' }, '楼层不存在'],
+    ['a window with its times and no floor', { morningFloor: 0 }, '请选择预约楼层'],
+    ['a window with its times and a null floor', { nightFloor: null }, '请选择预约楼层'],
     ['the id of no record', { id: 999 }, '预约记录不存在'],
   ])('refuses %s and stores nothing', async (_, change, msg) => {
     const { post } = await asOwner();

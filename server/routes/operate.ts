@@ -4,13 +4,31 @@ import { Type } from 'typebox';
 import { parseCommand, parseFanState, parseLightState } from '../../src/common/deviceCommands.ts';
 import { DAILY_TIME } from '../elevator/chinaTime.ts';
 import { MODULE_FLAGS, type ModuleFlags, type ParkingWindows } from '../elevator/repository.ts';
-import type { PropertyChange } from '../elevator/simulator.ts';
-import { fail, ok } from '../envelope.ts';
+import type { Account, Elevator } from '../db/schema.ts';
+import type { PropertyChange, Refusal } from '../elevator/simulator.ts';
+import { fail, FAILED, ok, type Envelope } from '../envelope.ts';
 import { BAD_INPUT_MSG, ContractNo, ContractQuery, elevatorOf, FloorValue, refusal, NO_ACCESS_MSG } from './device.ts';
 
 const DONE_MSG = '操作成功';
 const COMMAND_MSG = '指令格式错误';
 const NO_FLOOR_MSG = '楼层不存在';
+export const TOO_OFTEN_MSG = '操作过于频繁，请稍后再试';
+
+export const REFUSAL_MSG: Record<Refusal, string> = {
+  noSuchFloor: NO_FLOOR_MSG,
+  cleanMode: '清洁模式中，电梯暂停响应呼梯',
+  freightMode: '货运模式中，电梯暂停响应呼梯',
+  queueFull: '待响应的呼梯过多，请稍后再试',
+};
+
+/**
+ * What commands a car takes: a family tapping through the panel (two requests a tap at most) stays well
+ * inside, a script hammering the route does not get through to the car.
+ */
+export const COMMAND_BUDGETS = {
+  account: { max: 20, windowMs: 10_000 },
+  elevator: { max: 30, windowMs: 10_000 },
+} as const;
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);
 const RecordId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]);
@@ -25,19 +43,32 @@ const DailyTime = Type.Union([Type.String({ pattern: DAILY_TIME.source }), Type.
 /** No floor chosen comes as 0, "" or null. */
 const WindowFloor = Type.Union([FloorValue, Type.Null()]);
 
+type CommandTarget = { elevator: Elevator; refused?: undefined } | { elevator?: undefined; refused: Envelope<null> };
+
 export default async function operateRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const guarded = { preHandler: app.requireAccount };
+
+  /** The elevator a command may drive, or the refusal to send back. */
+  async function commandTarget(account: Account, contractNo: string): Promise<CommandTarget> {
+    const elevator = await elevatorOf(app, account, contractNo);
+    if (!elevator) return { refused: refusal(NO_ACCESS_MSG) };
+    const withinBudget =
+      app.limits.take('deviceCommand:account', account.id, COMMAND_BUDGETS.account) &&
+      app.limits.take('deviceCommand:elevator', elevator.id, COMMAND_BUDGETS.elevator);
+    return withinBudget ? { elevator } : { refused: fail(FAILED, TOO_OFTEN_MSG) };
+  }
 
   app.post(
     '/app/operate/deviceControl',
     { ...guarded, schema: { body: Type.Object({ elevatoCode: ContractNo, data: Type.String({ maxLength: 200 }) }) } },
     async (req, reply) => {
-      const elevator = await elevatorOf(app, req.account, req.body.elevatoCode);
-      if (!elevator) return refusal(NO_ACCESS_MSG);
       const command = parseCommand(req.body.data);
       if (!command) return reply.code(400).send(fail(400, COMMAND_MSG));
-      if (!(await app.simulator.apply(elevator.id, command))) return fail(6002, NO_FLOOR_MSG);
+      const { elevator, refused } = await commandTarget(req.account, req.body.elevatoCode);
+      if (!elevator) return refused;
+      const outcome = await app.simulator.apply(elevator.id, command);
+      if (outcome !== 'done') return fail(FAILED, REFUSAL_MSG[outcome]);
       return ok(6001, null, { msg: DONE_MSG });
     },
   );
@@ -55,10 +86,10 @@ export default async function operateRoutes(fastify: FastifyInstance) {
       },
     },
     async (req, reply) => {
-      const elevator = await elevatorOf(app, req.account, req.body.contractNo);
-      if (!elevator) return refusal(NO_ACCESS_MSG);
       const change = propertyChange(req.body.key, req.body.state);
       if (!change) return reply.code(400).send(fail(400, BAD_INPUT_MSG));
+      const { elevator, refused } = await commandTarget(req.account, req.body.contractNo);
+      if (!elevator) return refused;
       await app.simulator.setProperty(elevator.id, change);
       return ok(6000, null, { msg: DONE_MSG });
     },
@@ -68,9 +99,10 @@ export default async function operateRoutes(fastify: FastifyInstance) {
     '/app/operate/callDevice',
     { ...guarded, schema: { body: Type.Object({ elevatoCode: ContractNo, perFloor: FloorValue, destFloor: FloorValue }) } },
     async (req) => {
-      const elevator = await elevatorOf(app, req.account, req.body.elevatoCode);
-      if (!elevator) return refusal(NO_ACCESS_MSG);
-      if (!(await app.simulator.call(elevator.id, req.body.perFloor, req.body.destFloor))) return fail(6002, NO_FLOOR_MSG);
+      const { elevator, refused } = await commandTarget(req.account, req.body.elevatoCode);
+      if (!elevator) return refused;
+      const outcome = await app.simulator.call(elevator.id, req.body.perFloor, req.body.destFloor);
+      if (outcome !== 'done') return fail(FAILED, REFUSAL_MSG[outcome]);
       return ok(1, null, { msg: '呼梯成功' });
     },
   );
@@ -82,8 +114,8 @@ export default async function operateRoutes(fastify: FastifyInstance) {
       schema: { body: Type.Object({ contractNo: ContractNo, lockStatus: Type.Union([Type.Literal('true'), Type.Literal('false')]) }) },
     },
     async (req) => {
-      const elevator = await elevatorOf(app, req.account, req.body.contractNo);
-      if (!elevator) return refusal(NO_ACCESS_MSG);
+      const { elevator, refused } = await commandTarget(req.account, req.body.contractNo);
+      if (!elevator) return refused;
       await app.simulator.setChildLock(elevator.id, req.body.lockStatus === 'true');
       return ok(6000, null, { msg: DONE_MSG });
     },
@@ -204,8 +236,13 @@ export default async function operateRoutes(fastify: FastifyInstance) {
       const nightFloor = floorOf(b.nightFloor);
       if (morningFloor === undefined || nightFloor === undefined) return fail(6002, NO_FLOOR_MSG);
       // only the picker compares an end with its start: a start moved past its end is stored as sent
-      for (const [start, end] of [[b.morningStartTime, b.morningEndTime], [b.nightStartTime, b.nightEndTime]]) {
+      for (const [start, end, floor] of [
+        [b.morningStartTime, b.morningEndTime, morningFloor],
+        [b.nightStartTime, b.nightEndTime, nightFloor],
+      ]) {
         if ((start === '') !== (end === '')) return fail(6002, '请选择时间');
+        // a window with its times and no floor would never send the car anywhere
+        if (start !== '' && floor === '') return fail(6002, '请选择预约楼层');
       }
 
       const windows: ParkingWindows = {
