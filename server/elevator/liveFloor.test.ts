@@ -5,7 +5,7 @@ import { HEARTBEAT_MS, type DeviceState } from '../../src/common/protocol/liveFl
 import { manualClock } from '../config.ts';
 import type { Account, Elevator } from '../db/schema.ts';
 import { AccessEvents } from '../plugins/limits.ts';
-import { CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor } from '../testing.ts';
+import { CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp } from '../testing.ts';
 import type { Tokens } from '../db/tokens.ts';
 import { CLOSE, DEV_DROP_PATH, liveFloorPlugin, SOCKETS_PER_ACCOUNT, type LiveFloorOptions } from './liveFloor.ts';
 import type { Elevators } from './repository.ts';
@@ -498,24 +498,38 @@ describe('on the real backend', () => {
     const accountId = async (t: { app: FastifyInstance }, phone: string) =>
       (await t.app.db.selectFrom('account').select('id').where('phone_number', '=', phone).executeTakeFirstOrThrow()).id;
 
+    // through the account routes, so the test holds them to emitting what the hub listens for
     it.each([
-      ['a revoked session', CLOSE.unauthenticated, async (t: { app: FastifyInstance }, token: string) => {
+      ['a logout', CLOSE.unauthenticated, async (t: TestApp, token: string) => {
+        await device(t.app, token, 'POST', '/app/user/logout', {});
+      }],
+      ['a cancelled account', CLOSE.unauthenticated, async (t: TestApp, token: string) => {
+        await device(t.app, token, 'POST', '/app/user/cancelAccount', {});
+      }],
+      // the member's current elevator was this one, so the removal ended those sessions too
+      ['a member the owner removed', CLOSE.unauthenticated, async (t: TestApp, _token: string, ownerToken: string) => {
+        const id = await accountId(t, FAMILY);
+        const removed = await device(t.app, ownerToken, 'POST', '/app/user/deleteChildAccount', { id });
+        expect(removed.body.code).toBe(6001);
+      }],
+      ['a session revoked elsewhere', CLOSE.unauthenticated, async (t: TestApp, token: string) => {
         await t.app.tokens.revoke(token);
         t.app.accessEvents.emit('accessChanged', await accountId(t, FAMILY));
       }],
-      ['a member taken off the elevator', CLOSE.forbidden, async (t: { app: FastifyInstance }) => {
+      ['a membership ended elsewhere, the session alive', CLOSE.forbidden, async (t: TestApp) => {
         const id = await accountId(t, FAMILY);
         await t.app.db.deleteFrom('elevator_member').where('account_id', '=', id).execute();
         t.app.accessEvents.emit('accessChanged', id);
       }],
     ])("close the sockets of %s and keep the owner's", async (_, code, end) => {
       const t = await backend();
-      const owner = await signedIn(t.url, await tokenFor(t.app, OWNER));
+      const ownerToken = await tokenFor(t.app, OWNER);
+      const owner = await signedIn(t.url, ownerToken);
       const token = await tokenFor(t.app, FAMILY);
       const family = [await signedIn(t.url, token), await signedIn(t.url, token)];
       for (const c of [owner, ...family]) await c.next();
 
-      await end(t, token);
+      await end(t, token, ownerToken);
       for (const c of family) expect((await c.closed).code).toBe(code);
       await settle();
       expect(owner.ws.readyState).toBe(WebSocket.OPEN);

@@ -227,6 +227,26 @@ describe('reconnecting', () => {
     expect(platform.socket.tasks).toHaveLength(1);
   });
 
+  it.each([
+    ['a dead session', 4401, undefined],
+    ['a lost elevator', 4403, undefined],
+    ['a full server or another page of the account', 1013, 30_000],
+    ['an ordinary drop', 1006, 1000],
+  ])('after %s (close %i) dials again after %s ms', (_, code, wait) => {
+    const { feed, platform, last } = setup();
+    feed.open('GW1');
+    last().open();
+    last().push({ deviceVo: { floor: 3 } });
+    last().serverClose(code);
+    expect(feed.state.stale).toBe(true);
+    if (wait !== undefined) vi.advanceTimersByTime(wait - 1);
+    else vi.advanceTimersByTime(120_000);
+    expect(platform.socket.tasks).toHaveLength(1);
+    if (wait === undefined) return;
+    vi.advanceTimersByTime(1);
+    expect(platform.socket.tasks).toHaveLength(2);
+  });
+
   it('ignores a close with a ticket that a later open replaced', () => {
     const { feed, platform } = setup();
     const old = feed.open('GW1');

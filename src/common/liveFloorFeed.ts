@@ -45,6 +45,10 @@ export function liveFloorUrl(origin: string, gatewaySn: string): string {
   return origin.trim().replace(/\/+$/, '') + LIVE_FLOOR_PATH + encodeURIComponent(gatewaySn);
 }
 
+/** Close codes after which the feed must not dial straight back. */
+export const CLOSED_FOR_ACCESS = { unauthenticated: 4401, forbidden: 4403, tryLater: 1013 } as const;
+const longestRetryAttempt = Math.ceil(Math.log2(longestRetryMs / firstRetryMs));
+
 function tokenText(ctx: FeedContext): string {
   const token = ctx.storage.get('token');
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
@@ -124,9 +128,16 @@ export function createLiveFloorFeed(ctx: FeedContext, options: LiveFloorFeedOpti
     own.onError(() => {
       if (task === own) ctx.log.log('WebSocket连接失败');
     });
-    own.onClose(() => {
+    own.onClose(({ code }) => {
       if (task !== own) return;
       ctx.log.log('WebSocket连接关闭');
+      if (code === CLOSED_FOR_ACCESS.unauthenticated || code === CLOSED_FOR_ACCESS.forbidden) {
+        // the server will not take this session back: dialling again would only be refused again
+        wanted = false;
+      } else if (code === CLOSED_FOR_ACCESS.tryLater) {
+        // the server is full, or another page of this account took the place: never in step with it
+        attempt = Math.max(attempt, longestRetryAttempt);
+      }
       lost();
     });
   }
