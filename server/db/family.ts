@@ -38,6 +38,8 @@ export interface FamilyRow {
   realName: string;
   phoneNumber: string;
   level: number;
+  /** Invited and not signed in yet: the row is the owner's word, not an account. */
+  pending?: true;
 }
 
 export type Refusal = 'alreadyMember' | 'full' | 'noMember' | 'mainUndeletable' | 'numberUnavailable';
@@ -102,7 +104,7 @@ export class Family {
       .execute();
     return [
       ...members,
-      ...invited.map((i) => ({ id: invitationRowId(i.id), realName: i.real_name, phoneNumber: i.phone_number, level: 2 })),
+      ...invited.map((i) => ({ id: invitationRowId(i.id), realName: i.real_name, phoneNumber: i.phone_number, level: 2, pending: true as const })),
     ];
   }
 

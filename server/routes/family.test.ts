@@ -159,7 +159,7 @@ describe('an invitation', () => {
     expect(invitationId).toMatch(/^invite-\d+$/);
     expect((await list(owner)).body).toEqual({
       code: 6001,
-      data: [...seeded, { id: invitationId, realName: '小明', phoneNumber: NEW_NUMBER, level: 2 }],
+      data: [...seeded, { id: invitationId, realName: '小明', phoneNumber: NEW_NUMBER, level: 2, pending: true }],
       msg: '查询成功',
     });
 
@@ -231,7 +231,7 @@ describe('adding a member', () => {
     for (const phone of numbers) answers.push((await add(owner, phone, '同一个名字')).body);
     expect(answers).toEqual(numbers.map(() => ({ code: 6001, data: null, msg: '添加成功' })));
     const rows = ((await list(owner)).body.data as Record<string, unknown>[]).slice(3);
-    expect(rows).toEqual(numbers.map((phoneNumber) => ({ id: expect.stringMatching(/^invite-\d+$/), realName: '同一个名字', phoneNumber, level: 2 })));
+    expect(rows).toEqual(numbers.map((phoneNumber) => ({ id: expect.stringMatching(/^invite-\d+$/), realName: '同一个名字', phoneNumber, level: 2, pending: true })));
     const after = await familyState();
     expect(after.accounts).toEqual(before.accounts);
     expect(after.messages).toEqual(before.messages);
@@ -360,7 +360,7 @@ describe('changing a number', () => {
     expect((await getAppVersion(t.app, member)).body).toEqual(EXPIRED);
     expect((await getAppVersion(t.app, owner)).body.code).toBe(6001);
     expect(await idOf(FAMILY)).toBe(id);
-    expect((await list(owner)).body.data).toContainEqual({ id: expect.stringMatching(/^invite-/), realName: '演示家属', phoneNumber: NEW_NUMBER, level: 2 });
+    expect((await list(owner)).body.data).toContainEqual({ id: expect.stringMatching(/^invite-/), realName: '演示家属', phoneNumber: NEW_NUMBER, level: 2, pending: true });
 
     const newcomer = await signIn(t.app, NEW_NUMBER);
     expect(sessionOf(newcomer).id).not.toBe(id);
@@ -376,7 +376,7 @@ describe('changing a number', () => {
     await add(owner, NEW_NUMBER, '小明');
     const id = await rowIdOf(owner, NEW_NUMBER);
     expect((await renumber(owner, id, ATTACKER_PHONE)).body).toEqual({ code: 6001, data: null, msg: '修改成功' });
-    expect(((await list(owner)).body.data as unknown[]).slice(3)).toEqual([{ id, realName: '小明', phoneNumber: ATTACKER_PHONE, level: 2 }]);
+    expect(((await list(owner)).body.data as unknown[]).slice(3)).toEqual([{ id, realName: '小明', phoneNumber: ATTACKER_PHONE, level: 2, pending: true }]);
     expect((await signIn(t.app, NEW_NUMBER)).body).toMatchObject({ data: { contractNo: '', level: 0 } });
   });
 

@@ -188,7 +188,12 @@ describe('changing the signed-in account\'s own number', () => {
 });
 
 describe('a pending invitation', () => {
-  const invited = { id: 'inv-7f3a', realName: '', phoneNumber: '13912340020', level: 2 };
+  const invited = { id: 'inv-7f3a', realName: '', phoneNumber: '13912340020', level: 2, pending: true };
+
+  it('is marked as not signed in yet, and only it', async () => {
+    const { screen } = await loaded([owner, invited, { ...wife, pending: 'yes' }]);
+    expect(screen.state.list.map((m) => m.pending)).toEqual([false, true, false]);
+  });
 
   it.each([
     ['a number change', '/app/user/updateUserPhone', (screen: ReturnType<typeof createUserList>) => {

@@ -10,6 +10,8 @@ export interface Member {
   realName: string;
   phoneNumber: string;
   level: unknown;
+  /** Invited, not signed in yet. */
+  pending: boolean;
   /** The action row was opened at least once since the load: only then may it play its closing slide. */
   everOpened: boolean;
   /** The action row is open now. */
@@ -30,7 +32,7 @@ export function isMainAccount(level: unknown): boolean {
 
 function memberOf(record: unknown): Member {
   const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
-  return { id: r.id, realName: textOf(r.realName), phoneNumber: textOf(r.phoneNumber), level: r.level, everOpened: false, open: false };
+  return { id: r.id, realName: textOf(r.realName), phoneNumber: textOf(r.phoneNumber), level: r.level, pending: r.pending === true, everOpened: false, open: false };
 }
 
 export function createUserList(ctx: AppContext) {
