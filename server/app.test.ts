@@ -58,13 +58,17 @@ describe('bad input', () => {
     ['revokeTokens with a number for the text', 400, revoke('{"phoneNumber":13800000001}')],
     ['revokeTokens as a form', 415, revoke('phoneNumber=13800000001', { 'content-type': 'application/x-www-form-urlencoded' })],
     ['revokeTokens with a body over the limit', 413, revoke(huge)],
+    ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
+    ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
+    ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],
   ])('%s → %i with a failure envelope', async (_, status, options) => {
     t = await makeApp();
-    const res = await call(t.app, options);
-    expect(res.status).toBe(status);
-    expect(res.body).toMatchObject({ code: status, data: null });
-    expect(typeof res.body.msg).toBe('string');
-    expect(res.body.msg).not.toBe('');
+    const res = await t.app.inject(options);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ code: status, data: null, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    // nothing of what was asked for comes back
+    expect(res.body).not.toContain(String(options.url).split('/').at(-1));
   });
 
   it('leaves the service working after bad input', async () => {

@@ -8,7 +8,8 @@ import { liveFloorPlugin } from './elevator/liveFloor.ts';
 import { filesPlugin } from './outside/files.ts';
 import { mapServicePlugin } from './outside/map.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { errorPlugin } from './plugins/errors.ts';
+import { connectionCapPlugin } from './plugins/connections.ts';
+import { clientErrorHandler, errorPlugin, frameworkErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
@@ -25,6 +26,11 @@ import userRoutes from './routes/user.ts';
 export const API_PREFIX = '/api/ovantel/service/crm';
 const BODY_LIMIT = 64 * 1024;
 
+/** How often Node looks for requests past their deadline: a deadline is kept to within this. */
+function deadlineCheckMs(config: Config): number {
+  return Math.max(50, Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)));
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, fresh } = await openDatabase({ file: config.databaseFile, seedDemo: config.seedDemo, now: config.now() });
 
@@ -34,7 +40,21 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // a number where a text belongs is bad input, not something to convert
     ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: config.trustProxy,
+    // Node only keeps the two deadlines when it is given them at construction (the headers one no longer than
+    // the request one), and checks them every 30 s unless told otherwise: a trickled body then ran for minutes
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: deadlineCheckMs(config),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors,
   });
+  connectionCapPlugin(app, config.connectionsPerAddress);
 
   databasePlugin(app, config, db, fresh);
   limitsPlugin(app, config.now);
