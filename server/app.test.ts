@@ -118,6 +118,58 @@ describe('requests in flight at once', () => {
     call(t.app, { method: 'POST', url: `${BASE}/app/user/login`, payload: { phoneNumber: '13800000001', verifyCode } });
 });
 
+describe('security headers', () => {
+  const directives = (csp: unknown) =>
+    Object.fromEntries(
+      String(csp)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources.join(' ')]),
+    );
+
+  it.each([
+    ['the app', '/'],
+    ['an API answer', `${BASE}/app/user/getAppVersion`],
+    ['an API miss', `${BASE}/app/nothing`],
+  ])('come with %s', async (_, url) => {
+    t = await makeApp();
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(directives(res.headers['content-security-policy'])).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data:",
+      'font-src': "'self' data:",
+      'media-src': "'self'",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'frame-ancestors': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+    });
+  });
+
+  it('let the app reach the origins it was built for, sockets included, and be loaded from elsewhere', async () => {
+    t = await makeApp({ appExtraOrigins: ['https://api.example.test', 'wss://iot.example.test'], corsOrigins: ['https://app.example.test'] });
+    const res = await t.app.inject({ method: 'GET', url: `${BASE}/app/user/getAppVersion` });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp['connect-src']).toBe("'self' https://api.example.test wss://iot.example.test wss://api.example.test");
+    expect(csp['img-src']).toBe("'self' data: https://api.example.test");
+    expect(csp['frame-src']).toBe("'self' https://api.example.test");
+    expect(csp['script-src']).toBe("'self'");
+    expect(csp['frame-ancestors']).toBe("'self'");
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
 describe('CORS', () => {
   const allowed = 'http://app.example.test';
   const version = (origin: string): InjectOptions => ({ method: 'GET', url: `${BASE}/app/user/getAppVersion`, headers: { origin } });

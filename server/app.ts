@@ -11,6 +11,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { connectionCapPlugin } from './plugins/connections.ts';
 import { clientErrorHandler, errorPlugin, frameworkErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { chatPlugin } from './outside/chat.ts';
@@ -55,6 +56,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     frameworkErrors,
   });
   connectionCapPlugin(app, config.connectionsPerAddress);
+  await securityPlugin(app, { extraOrigins: config.appExtraOrigins, crossOrigin: config.corsOrigins.length > 0 });
 
   databasePlugin(app, config, db, fresh);
   limitsPlugin(app, config.now);
