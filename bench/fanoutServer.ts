@@ -9,7 +9,13 @@ import { benchConfig, closeOnce, portOf, residentKb, session, stamp, tempDir } f
 
 const temp = tempDir('lumora-fanout-');
 const app = await buildApp(
-  benchConfig({ databaseFile: join(temp.dir, 'bench.sqlite'), staticDir: join(temp.dir, 'no-app'), floorTravelMs: 50 }),
+  benchConfig({
+    databaseFile: join(temp.dir, 'bench.sqlite'),
+    staticDir: join(temp.dir, 'no-app'),
+    floorTravelMs: 50,
+    // every socket comes from this one client process
+    connectionsPerAddress: 0,
+  }),
 );
 const { token } = await session(app, '13800000002');
 const elevator = await elevatorId(app, 'KV2024000001');

@@ -179,7 +179,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
   const smsDevOutbox = argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1';
   // the outbox hands out any number's code: nobody but this machine may reach it
   if (smsDevOutbox && !isLoopbackHost(host)) {
-    throw new ConfigError(`the development SMS outbox (--dev) listens on loopback only, not on HOST=${host}`);
+    throw new ConfigError(
+      `--dev shows every number's SMS code, so it needs a loopback HOST (127.0.0.1, ::1 or localhost), not HOST=${host}`,
+    );
   }
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, defaults.requestTimeoutMs, 1000, 600_000);
   const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, Math.min(defaults.headersTimeoutMs, requestTimeoutMs), 1000, requestTimeoutMs);
