@@ -8,7 +8,7 @@ import { liveFloorPlugin } from './elevator/liveFloor.ts';
 import { filesPlugin } from './outside/files.ts';
 import { mapServicePlugin } from './outside/map.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { connectionCapPlugin } from './plugins/connections.ts';
+import { connectionCapsPlugin } from './plugins/connections.ts';
 import { clientErrorHandler, errorPlugin, frameworkErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { securityPlugin } from './plugins/security.ts';
@@ -55,7 +55,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     clientErrorHandler,
     frameworkErrors,
   });
-  connectionCapPlugin(app, config.connectionsPerAddress);
+  connectionCapsPlugin(app, { perAddress: config.connectionsPerAddress, total: config.maxConnections });
   await securityPlugin(app, { extraOrigins: config.appExtraOrigins, crossOrigin: config.corsOrigins.length > 0 });
 
   databasePlugin(app, config, db, fresh);

@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       keepAliveTimeoutMs: 5000,
       idleTimeoutMs: 30_000,
       connectionsPerAddress: 256,
+      maxConnections: 0,
       trustProxy: false,
       appExtraOrigins: [],
     });
@@ -54,6 +55,7 @@ describe('settings from the environment', () => {
       KEEP_ALIVE_TIMEOUT_MS: '1000',
       IDLE_TIMEOUT_MS: '90000',
       CONNECTIONS_PER_ADDRESS: '0',
+      MAX_CONNECTIONS: '30000',
       APP_EXTRA_ORIGINS: 'https://api.example.test, wss://iot.example.test:8443/',
     });
     expect(config).toMatchObject({
@@ -73,6 +75,7 @@ describe('settings from the environment', () => {
       keepAliveTimeoutMs: 1000,
       idleTimeoutMs: 90_000,
       connectionsPerAddress: 0,
+      maxConnections: 30_000,
       appExtraOrigins: ['https://api.example.test', 'wss://iot.example.test:8443'],
     });
   });
@@ -95,6 +98,7 @@ describe('settings from the environment', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '0'],
     ['IDLE_TIMEOUT_MS', '10'],
     ['CONNECTIONS_PER_ADDRESS', '-1'],
+    ['MAX_CONNECTIONS', 'many'],
     ['APP_EXTRA_ORIGINS', 'api.example.test'],
     ['APP_EXTRA_ORIGINS', 'https://api.example.test/path'],
     ['APP_EXTRA_ORIGINS', "https://a.test; script-src 'unsafe-inline'"],

@@ -64,6 +64,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections one address (an IPv6 /64) may hold; the one over it is closed at once. 0: no cap. */
   connectionsPerAddress: number;
+  /** Open connections in all, upgraded sockets included; the one over it is closed at once. 0: no cap. */
+  maxConnections: number;
   /** Fastify's `trustProxy`: false, true (any peer), or the proxies' addresses, CIDR ranges and named ranges. */
   trustProxy: boolean | string[];
   /** Origins other than its own that the built app reaches (API, live floor, map, files, chat): added to its CSP. */
@@ -166,6 +168,7 @@ const defaults: Config = {
   keepAliveTimeoutMs: 5000,
   idleTimeoutMs: 30_000,
   connectionsPerAddress: 256,
+  maxConnections: 0,
   trustProxy: false,
   appExtraOrigins: [],
 };
@@ -208,6 +211,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, defaults.keepAliveTimeoutMs, 1, 600_000),
     idleTimeoutMs: integer('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, defaults.idleTimeoutMs, 1000, 3_600_000),
     connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, perAddressDefault, 0, 1_000_000),
+    maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaults.maxConnections, 0, 1_000_000),
     trustProxy,
     appExtraOrigins: originsOf('APP_EXTRA_ORIGINS', env.APP_EXTRA_ORIGINS),
   };

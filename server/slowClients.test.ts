@@ -20,6 +20,8 @@ const QUESTION = `GET ${BASE}/app/user/getAppVersion HTTP/1.1\r\nHost: test\r\nC
 const ANSWERED = /^HTTP\/1\.1 200 [\s\S]*"code":401/;
 
 let app: FastifyInstance | undefined;
+/** What the server printed: a cut request is the client's doing, not an unexpected error. */
+let printed: string[] = [];
 const sockets: Socket[] = [];
 const timers: NodeJS.Timeout[] = [];
 afterEach(async () => {
@@ -30,7 +32,7 @@ afterEach(async () => {
 });
 
 async function listening(overrides: Partial<Config> = {}): Promise<number> {
-  app = (await makeApp({ ...SHORT, ...overrides })).app;
+  ({ app, printed } = await makeApp({ ...SHORT, ...overrides }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -84,6 +86,18 @@ async function ask(port: number, from = '127.0.0.1'): Promise<string> {
   return (await peer.closed).text;
 }
 
+/** Waits, a bounded while, until the server itself holds `count` connections. */
+async function serverHolds(count: number): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const held = await new Promise<number>((resolve, reject) =>
+      app?.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+    );
+    if (held === count) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the server never got down to ${count} connections`);
+}
+
 const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
 
 describe('a client that holds a connection without finishing its request', () => {
@@ -114,6 +128,7 @@ describe('a client that holds a connection without finishing its request', () =>
       expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       expect(envelopeOf(text)).toEqual({ code: status, data: null, msg: '请求超时，请重试' });
     }
+    expect(printed).toEqual([]);
   }, 8000);
 });
 
@@ -139,23 +154,26 @@ describe('what the HTTP parser refuses', () => {
   });
 });
 
-describe('connections per address', () => {
-  it('closes the one over the cap at once, counts closed ones out, and leaves other addresses alone', async () => {
-    const port = await listening({ headersTimeoutMs: 5000, requestTimeoutMs: 5000 });
-    const held = await Promise.all([open(port), open(port), open(port)]);
-    const extra = await open(port);
-    const refused = await extra.closed;
-    expect(refused.text).toBe('');
+describe('connection caps', () => {
+  const roomy = { headersTimeoutMs: 5000, requestTimeoutMs: 5000 };
+  it.each<[string, Partial<Config>, string[], string, string]>([
+    ['per address', { connectionsPerAddress: 3 }, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], '127.0.0.1', '127.0.0.3'],
+    ['in all', { connectionsPerAddress: 0, maxConnections: 3 }, ['127.0.0.1', '127.0.0.2', '127.0.0.3'], '127.0.0.4', ''],
+  ])('%s: close the one over the cap at once and let it in once one of the others has gone', async (_, caps, held, over, other) => {
+    const port = await listening({ ...roomy, ...caps });
+    const peers = await Promise.all(held.map((from) => open(port, from)));
+    const refused = await (await open(port, over)).closed;
+    expect(refused).toMatchObject({ text: '' });
     expect(refused.at).toBeLessThan(500);
-    expect(await ask(port, '127.0.0.3')).toMatch(ANSWERED);
+    if (other) expect(await ask(port, other)).toMatch(ANSWERED);
 
-    held[0]?.socket.destroy();
-    await held[0]?.closed;
-    expect(await ask(port)).toMatch(ANSWERED);
+    peers[0]?.socket.destroy();
+    await serverHolds(held.length - 1);
+    expect(await ask(port, over)).toMatch(ANSWERED);
   });
 
-  it('is off when set to 0', async () => {
-    const port = await listening({ connectionsPerAddress: 0, headersTimeoutMs: 5000, requestTimeoutMs: 5000 });
+  it('are off when set to 0', async () => {
+    const port = await listening({ ...roomy, connectionsPerAddress: 0, maxConnections: 0 });
     await Promise.all([open(port), open(port), open(port), open(port)]);
     expect(await ask(port)).toMatch(ANSWERED);
   });

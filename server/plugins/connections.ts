@@ -19,11 +19,20 @@ export function addressKey(address: string | undefined): string {
   return `${groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
 }
 
+export interface ConnectionCaps {
+  /** 0: none. */
+  perAddress: number;
+  /** 0: none. */
+  total: number;
+}
+
 /**
- * Caps the connections one address holds open at once, so that one client cannot take every file descriptor.
- * The one over the cap is closed before a byte is read. A socket upgraded to a WebSocket still counts.
+ * Caps the connections held open at once, per address and in all, so that neither one client nor a crowd
+ * takes every file descriptor. The one over a cap is closed before a byte is read. An upgraded socket counts.
  */
-export function connectionCapPlugin(app: FastifyInstance, perAddress: number): void {
+export function connectionCapsPlugin(app: FastifyInstance, caps: ConnectionCaps): void {
+  if (caps.total > 0) app.server.maxConnections = caps.total;
+  const perAddress = caps.perAddress;
   if (perAddress <= 0) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
