@@ -42,8 +42,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // a number where a text belongs is bad input, not something to convert
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
-    // Node only keeps the two deadlines when it is given them at construction (the headers one no longer than
-    // the request one), and checks them every 30 s unless told otherwise: a trickled body then ran for minutes
+    // Fastify alone sets only the request deadline, after the server is made, beside Node's 60 s headers one:
+    // Node then never cut a trickled body. Both go in here, headers no longer than request, checked often.
     http: {
       requestTimeout: config.requestTimeoutMs,
       headersTimeout: config.headersTimeoutMs,
