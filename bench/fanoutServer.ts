@@ -11,7 +11,13 @@ import { benchAccounts, benchConfig, closeOnce, portOf, residentKb, stamp, tempD
 
 const temp = tempDir('lumora-fanout-');
 const app = await buildApp(
-  benchConfig({ databaseFile: join(temp.dir, 'bench.sqlite'), staticDir: join(temp.dir, 'no-app'), floorTravelMs: 50 }),
+  benchConfig({
+    databaseFile: join(temp.dir, 'bench.sqlite'),
+    staticDir: join(temp.dir, 'no-app'),
+    floorTravelMs: 50,
+    // every socket comes from this one client process
+    connectionsPerAddress: 0,
+  }),
 );
 const sockets = Number(process.argv[2] ?? 1);
 const elevator = await elevatorId(app, 'KV2024000001');

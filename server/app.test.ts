@@ -58,13 +58,17 @@ describe('bad input', () => {
     ['revokeTokens with a number for the text', 400, revoke('{"phoneNumber":13800000001}')],
     ['revokeTokens as a form', 415, revoke('phoneNumber=13800000001', { 'content-type': 'application/x-www-form-urlencoded' })],
     ['revokeTokens with a body over the limit', 413, revoke(huge)],
+    ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
+    ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
+    ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],
   ])('%s → %i with a failure envelope', async (_, status, options) => {
     t = await makeApp();
-    const res = await call(t.app, options);
-    expect(res.status).toBe(status);
-    expect(res.body).toMatchObject({ code: status, data: null });
-    expect(typeof res.body.msg).toBe('string');
-    expect(res.body.msg).not.toBe('');
+    const res = await t.app.inject(options);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ code: status, data: null, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    // nothing of what was asked for comes back
+    expect(res.body).not.toContain(String(options.url).split('/').at(-1));
   });
 
   it('leaves the service working after bad input', async () => {
@@ -112,6 +116,58 @@ describe('requests in flight at once', () => {
 
   const loginWith = (verifyCode: string) =>
     call(t.app, { method: 'POST', url: `${BASE}/app/user/login`, payload: { phoneNumber: '13800000001', verifyCode } });
+});
+
+describe('security headers', () => {
+  const directives = (csp: unknown) =>
+    Object.fromEntries(
+      String(csp)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources.join(' ')]),
+    );
+
+  it.each([
+    ['the app', '/'],
+    ['an API answer', `${BASE}/app/user/getAppVersion`],
+    ['an API miss', `${BASE}/app/nothing`],
+  ])('come with %s', async (_, url) => {
+    t = await makeApp();
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(directives(res.headers['content-security-policy'])).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data:",
+      'font-src': "'self' data:",
+      'media-src': "'self'",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'frame-ancestors': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+    });
+  });
+
+  it('let the app reach the origins it was built for, sockets included, and be loaded from elsewhere', async () => {
+    t = await makeApp({ appExtraOrigins: ['https://api.example.test', 'wss://iot.example.test'], corsOrigins: ['https://app.example.test'] });
+    const res = await t.app.inject({ method: 'GET', url: `${BASE}/app/user/getAppVersion` });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp['connect-src']).toBe("'self' https://api.example.test wss://iot.example.test wss://api.example.test");
+    expect(csp['img-src']).toBe("'self' data: https://api.example.test");
+    expect(csp['frame-src']).toBe("'self' https://api.example.test");
+    expect(csp['script-src']).toBe("'self'");
+    expect(csp['frame-ancestors']).toBe("'self'");
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
 });
 
 describe('CORS', () => {

@@ -8,8 +8,10 @@ import { liveFloorPlugin } from './elevator/liveFloor.ts';
 import { filesPlugin } from './outside/files.ts';
 import { mapServicePlugin } from './outside/map.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { errorPlugin } from './plugins/errors.ts';
+import { connectionCapsPlugin } from './plugins/connections.ts';
+import { clientErrorHandler, errorPlugin, frameworkErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { chatPlugin } from './outside/chat.ts';
@@ -25,6 +27,11 @@ import userRoutes from './routes/user.ts';
 export const API_PREFIX = '/api/ovantel/service/crm';
 const BODY_LIMIT = 64 * 1024;
 
+/** How often Node looks for requests past their deadline: a deadline is kept to within this. */
+function deadlineCheckMs(config: Config): number {
+  return Math.max(50, Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)));
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, fresh } = await openDatabase({ file: config.databaseFile, seedDemo: config.seedDemo, now: config.now() });
 
@@ -34,7 +41,22 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // a number where a text belongs is bad input, not something to convert
     ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: config.trustProxy,
+    // Fastify alone sets only the request deadline, after the server is made, beside Node's 60 s headers one:
+    // Node then never cut a trickled body. Both go in here, headers no longer than request, checked often.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: deadlineCheckMs(config),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors,
   });
+  connectionCapsPlugin(app, { perAddress: config.connectionsPerAddress, total: config.maxConnections });
+  await securityPlugin(app, { extraOrigins: config.appExtraOrigins, crossOrigin: config.corsOrigins.length > 0 });
 
   databasePlugin(app, config, db, fresh);
   limitsPlugin(app, config.now);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, ConfigError, manualClock } from './config.ts';
+import { configFromEnv, ConfigError, isLoopbackHost, manualClock } from './config.ts';
 
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
@@ -15,6 +15,14 @@ describe('settings from the environment', () => {
       floorTravelMs: 2000,
       maintenancePhone: '13800000009',
       serviceHotline: '400-900-5678',
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5000,
+      idleTimeoutMs: 30_000,
+      connectionsPerAddress: 256,
+      maxConnections: 0,
+      trustProxy: false,
+      appExtraOrigins: [],
     });
     expect(config.codeHashSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(configFromEnv({}).codeHashSecret).not.toBe(config.codeHashSecret);
@@ -42,6 +50,13 @@ describe('settings from the environment', () => {
       SMS_RESEND_SECONDS: '0',
       MAINTENANCE_PHONE: ' 13900000000 ',
       SERVICE_HOTLINE: '400-100-2000',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '20000',
+      KEEP_ALIVE_TIMEOUT_MS: '1000',
+      IDLE_TIMEOUT_MS: '90000',
+      CONNECTIONS_PER_ADDRESS: '0',
+      MAX_CONNECTIONS: '30000',
+      APP_EXTRA_ORIGINS: 'https://api.example.test, wss://iot.example.test:8443/',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -55,7 +70,18 @@ describe('settings from the environment', () => {
       smsResendSeconds: 0,
       maintenancePhone: '13900000000',
       serviceHotline: '400-100-2000',
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 1000,
+      idleTimeoutMs: 90_000,
+      connectionsPerAddress: 0,
+      maxConnections: 30_000,
+      appExtraOrigins: ['https://api.example.test', 'wss://iot.example.test:8443'],
     });
+  });
+
+  it('keeps the header deadline within a shorter request deadline', () => {
+    expect(configFromEnv({ REQUEST_TIMEOUT_MS: '5000' })).toMatchObject({ requestTimeoutMs: 5000, headersTimeoutMs: 5000 });
   });
 
   it.each([
@@ -67,8 +93,60 @@ describe('settings from the environment', () => {
     ['FLOOR_TRAVEL_MS', '0'],
     ['FLOOR_TRAVEL_MS', 'fast'],
     ['SMS_RESEND_SECONDS', '-1'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', '40000'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0'],
+    ['IDLE_TIMEOUT_MS', '10'],
+    ['CONNECTIONS_PER_ADDRESS', '-1'],
+    ['MAX_CONNECTIONS', 'many'],
+    ['APP_EXTRA_ORIGINS', 'api.example.test'],
+    ['APP_EXTRA_ORIGINS', 'https://api.example.test/path'],
+    ['APP_EXTRA_ORIGINS', "https://a.test; script-src 'unsafe-inline'"],
+    ['APP_EXTRA_ORIGINS', 'ftp://files.example.test'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('the development SMS outbox', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['lumora.example.test', false],
+  ])('on HOST=%s starts: %s', (host, starts) => {
+    expect(isLoopbackHost(host)).toBe(starts);
+    for (const [env, argv] of [[{ HOST: host }, ['--dev']], [{ HOST: host, SMS_DEV_OUTBOX: '1' }, []]] as const) {
+      if (starts) expect(configFromEnv(env, argv).smsDevOutbox).toBe(true);
+      else expect(() => configFromEnv(env, argv)).toThrow(/loopback/);
+    }
+    expect(configFromEnv({ HOST: host }).smsDevOutbox).toBe(false);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each<[string, boolean | string[], number]>([
+    ['', false, 256],
+    ['false', false, 256],
+    ['true', true, 0],
+    ['10.0.0.5', ['10.0.0.5'], 0],
+    [' 10.0.0.0/8, fd00::/8 ,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback'], 0],
+  ])('"%s" → %j, with the per-address cap at %i', (raw, trustProxy, connectionsPerAddress) => {
+    expect(configFromEnv({ TRUST_PROXY: raw })).toMatchObject({ trustProxy, connectionsPerAddress });
+  });
+
+  it('keeps a cap that is set on purpose behind a proxy', () => {
+    expect(configFromEnv({ TRUST_PROXY: 'true', CONNECTIONS_PER_ADDRESS: '5000' }).connectionsPerAddress).toBe(5000);
+  });
+
+  it.each(['2', 'yes', '10.0.0.0/33', '10.0.0.1/8/1', 'proxy.example.test', '10.0.0.1, nonsense'])('refuses "%s"', (raw) => {
+    expect(() => configFromEnv({ TRUST_PROXY: raw })).toThrow(ConfigError);
   });
 });
 

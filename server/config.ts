@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 
 export interface Clock {
   now(): number;
@@ -57,6 +58,22 @@ export interface Config {
   serviceHotline: string;
   /** Where the outbox prints its lines (the console unless a test listens). */
   print: (line: string) => void;
+  /** The whole request, body included, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** The request line and headers must have arrived within this; at most `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  /** An open connection between two requests is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way is closed after this (an upgraded socket has its own heartbeat). */
+  idleTimeoutMs: number;
+  /** Open connections one address (an IPv6 /64) may hold; the one over it is closed at once. 0: no cap. */
+  connectionsPerAddress: number;
+  /** Open connections in all, upgraded sockets included; the one over it is closed at once. 0: no cap. */
+  maxConnections: number;
+  /** Fastify's `trustProxy`: false, true (any peer), or the proxies' addresses, CIDR ranges and named ranges. */
+  trustProxy: boolean | string[];
+  /** Origins other than its own that the built app reaches (API, live floor, map, files, chat): added to its CSP. */
+  appExtraOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -68,6 +85,61 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '::1', '[::1]']);
+
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: only this machine can reach them. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.trim().toLowerCase();
+  if (LOOPBACK_NAMES.has(name)) return true;
+  const v4 = name.startsWith('::ffff:') ? name.slice('::ffff:'.length) : name;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+/** The ranges the proxy matcher knows by name. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_RANGES.has(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+export function trustProxyFrom(raw: string | undefined): Config['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  // Fastify trusts no peer on a bare hop count, so a number would silently change nothing
+  if (/^\d+$/.test(value)) {
+    throw new ConfigError(`TRUST_PROXY takes the proxies' addresses, not a number of hops (got "${value}")`);
+  }
+  const items = listOf(value);
+  const wrong = items.find((item) => !isProxyAddress(item));
+  if (wrong !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, or addresses and CIDR ranges of the proxies, got "${wrong}"`);
+  }
+  return items;
+}
+
+function originsOf(name: string, raw: string | undefined): string[] {
+  const origins = listOf(raw);
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^(https?|wss?):$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new ConfigError(`${name} must list origins like https://host:port, got "${origin}"`);
+    }
+  }
+  return origins;
 }
 
 export function listOf(raw: string | undefined): string[] {
@@ -97,6 +169,14 @@ const defaults: Config = {
   maintenancePhone: '13800000009',
   serviceHotline: '400-900-5678',
   print: (line) => console.log(line),
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5000,
+  idleTimeoutMs: 30_000,
+  connectionsPerAddress: 256,
+  maxConnections: 0,
+  trustProxy: false,
+  appExtraOrigins: [],
 };
 
 /**
@@ -104,15 +184,28 @@ const defaults: Config = {
  * codes live five minutes, so a restart only voids the ones in flight.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
+  const host = env.HOST?.trim() || defaults.host;
+  const smsDevOutbox = argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1';
+  // the outbox hands out any number's code: nobody but this machine may reach it
+  if (smsDevOutbox && !isLoopbackHost(host)) {
+    throw new ConfigError(
+      `--dev shows every number's SMS code, so it needs a loopback HOST (127.0.0.1, ::1 or localhost), not HOST=${host}`,
+    );
+  }
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, defaults.requestTimeoutMs, 1000, 600_000);
+  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, Math.min(defaults.headersTimeoutMs, requestTimeoutMs), 1000, requestTimeoutMs);
+  const trustProxy = trustProxyFrom(env.TRUST_PROXY);
+  // behind a proxy every connection comes from the proxy: a cap per address would cap all clients together
+  const perAddressDefault = trustProxy === false ? defaults.connectionsPerAddress : 0;
   return {
     ...defaults,
-    host: env.HOST?.trim() || defaults.host,
+    host,
     port: integer('PORT', env.PORT, defaults.port, 0, 65535),
     databaseFile: env.DATABASE_FILE?.trim() || defaults.databaseFile,
     staticDir: env.STATIC_DIR?.trim() || defaults.staticDir,
     corsOrigins: listOf(env.CORS_ORIGINS),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, defaults.tokenTtlDays, 1, 3650),
-    smsDevOutbox: argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1',
+    smsDevOutbox,
     codeHashSecret: env.CODE_HASH_SECRET || randomBytes(32).toString('hex'),
     smsResendSeconds: integer('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, defaults.smsResendSeconds, 0, 3600),
     floorTravelMs: integer('FLOOR_TRAVEL_MS', env.FLOOR_TRAVEL_MS, defaults.floorTravelMs, 50, 60_000),
@@ -121,6 +214,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     mapServiceKey: env.MAP_SERVICE_KEY?.trim() ?? '',
     maintenancePhone: env.MAINTENANCE_PHONE?.trim() || defaults.maintenancePhone,
     serviceHotline: env.SERVICE_HOTLINE?.trim() || defaults.serviceHotline,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, defaults.keepAliveTimeoutMs, 1, 600_000),
+    idleTimeoutMs: integer('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, defaults.idleTimeoutMs, 1000, 3_600_000),
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, perAddressDefault, 0, 1_000_000),
+    maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaults.maxConnections, 0, 1_000_000),
+    trustProxy,
+    appExtraOrigins: originsOf('APP_EXTRA_ORIGINS', env.APP_EXTRA_ORIGINS),
   };
 }
 

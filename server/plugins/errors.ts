@@ -1,12 +1,18 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope.ts';
 
-const BAD_REQUEST_MSG = '请求参数错误';
+const CLIENT_ERROR_MSGS: Record<number, string> = {
+  408: '请求超时，请重试',
+  413: '请求内容过大',
+  414: '请求地址过长',
+  415: '不支持的请求内容类型',
+  431: '请求头过大',
+};
 
 function clientErrorMsg(status: number): string {
-  if (status === 413) return '请求内容过大';
-  if (status === 415) return '不支持的请求内容类型';
-  return BAD_REQUEST_MSG;
+  return CLIENT_ERROR_MSGS[status] ?? '请求参数错误';
 }
 
 /** Every failure leaves as an envelope; a client's mistake never turns into a 5xx. */
@@ -20,4 +26,37 @@ export function errorPlugin(app: FastifyInstance, print: (line: string) => void)
     print(`unexpected error on ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.name}: ${error.message}`);
     return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
   });
+}
+
+/** A path the router cannot decode, or a parameter over its length: answered before any route or hook runs. */
+export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  void reply.code(status).header('X-Content-Type-Options', 'nosniff').send(fail(status, clientErrorMsg(status)));
+}
+
+const PARSER_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+};
+
+/**
+ * What Node's parser refuses (oversized headers, garbage, a request past its deadline) never reaches Fastify:
+ * the envelope is written to the socket by hand, unless a response on it has already begun.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = PARSER_STATUS[error.code ?? ''] ?? 400;
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(fail(status, clientErrorMsg(status)));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }

@@ -1,0 +1,44 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy of the built app: its own scripts, its styles (a style element in index.html and in the legal
+ * pages, Vant's style attributes), the small pictures Vite inlines as data: URLs, its own frames; and the
+ * origins it was built to reach besides its own.
+ */
+export function appCsp(extraOrigins: readonly string[]): Record<string, string[]> {
+  const web = extraOrigins.filter((origin) => /^https?:/.test(origin));
+  // 'self' covers ws: of the same host, but an http(s) source does not cover ws(s)
+  const sockets = web.map((origin) => origin.replace(/^http/, 'ws'));
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', ...web],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", ...web],
+    connectSrc: ["'self'", ...new Set([...extraOrigins, ...sockets])],
+    frameSrc: ["'self'", ...web],
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
+
+export interface SecurityOptions {
+  extraOrigins: readonly string[];
+  /** The API is called from other origins: its pictures and files may be loaded from there too. */
+  crossOrigin: boolean;
+}
+
+/** Security headers on every answer. No HSTS: the server speaks plain HTTP, and a TLS proxy in front sets it. */
+export async function securityPlugin(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(options.extraOrigins) },
+    strictTransportSecurity: false,
+    // frame-ancestors says it, and every browser the app runs in reads it
+    xFrameOptions: false,
+    crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
+  });
+}
