@@ -371,7 +371,7 @@ describe('socket caps', () => {
     const other = await signedIn(w.url(GW2), STRANGER_TOKEN);
     await other.next();
 
-    expect((await mine[0].closed).code).toBe(CLOSE.tryLater);
+    expect((await mine[0].closed).code).toBe(CLOSE.displaced);
     await settle();
     expect(mine.slice(1).map((c) => c.ws.readyState)).toEqual(Array(SOCKETS_PER_ACCOUNT).fill(WebSocket.OPEN));
     expect(other.ws.readyState).toBe(WebSocket.OPEN);

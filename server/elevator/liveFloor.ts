@@ -1,23 +1,14 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { floorMessage, HEARTBEAT_MS, heartbeatMessage, stateMessage } from '../../src/common/protocol/liveFloor.ts';
+import { floorMessage, HEARTBEAT_MS, heartbeatMessage, LIVE_CLOSE, stateMessage } from '../../src/common/protocol/liveFloor.ts';
 import { realTimers, type TimerHandle, type Timers } from '../config.ts';
 import type { FloorEvent, StateEvent } from './simulator.ts';
 
 export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/:gatewaySn';
 export const DEV_DROP_PATH = '/__dev/liveFloor/drop';
 
-/** Close codes in the private range, shaped after the HTTP statuses they stand for. */
-export const CLOSE = {
-  unauthenticated: 4401,
-  forbidden: 4403,
-  /** ws's own code when a message is over `maxPayload`. */
-  tooBig: 1009,
-  serverError: 1011,
-  dropped: 1012,
-  tryLater: 1013,
-} as const;
+export const CLOSE = LIVE_CLOSE;
 
 export interface LiveFloorOptions {
   /** How long a new socket may take to send its token. */
@@ -124,7 +115,7 @@ class LiveFloorHub {
     this.accounts.set(watcher.accountId, mine);
     while (mine.length > this.maxPerAccount) {
       const oldest = mine[0];
-      this.evict(oldest, CLOSE.tryLater, 'too many sockets');
+      this.evict(oldest, CLOSE.displaced, 'too many sockets');
     }
   }
 

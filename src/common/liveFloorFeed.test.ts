@@ -230,7 +230,8 @@ describe('reconnecting', () => {
   it.each([
     ['a dead session', 4401, undefined],
     ['a lost elevator', 4403, undefined],
-    ['a full server or another page of the account', 1013, 30_000],
+    ['a newer page of the same account', 4429, undefined],
+    ['a full server', 1013, 1000],
     ['an ordinary drop', 1006, 1000],
   ])('after %s (close %i) dials again after %s ms', (_, code, wait) => {
     const { feed, platform, last } = setup();

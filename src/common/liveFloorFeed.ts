@@ -2,7 +2,7 @@ import { perContext } from './perContext';
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { SocketTask, TimerHandle } from '../platform/definitions';
-import { readLiveMessage, SILENCE_MS, type DeviceState } from './protocol/liveFloor';
+import { LIVE_CLOSE, readLiveMessage, SILENCE_MS, type DeviceState } from './protocol/liveFloor';
 
 export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/';
 
@@ -45,9 +45,7 @@ export function liveFloorUrl(origin: string, gatewaySn: string): string {
   return origin.trim().replace(/\/+$/, '') + LIVE_FLOOR_PATH + encodeURIComponent(gatewaySn);
 }
 
-/** Close codes after which the feed must not dial straight back. */
-export const CLOSED_FOR_ACCESS = { unauthenticated: 4401, forbidden: 4403, tryLater: 1013 } as const;
-const longestRetryAttempt = Math.ceil(Math.log2(longestRetryMs / firstRetryMs));
+const FINAL_CLOSES = new Set<number>([LIVE_CLOSE.unauthenticated, LIVE_CLOSE.forbidden, LIVE_CLOSE.displaced]);
 
 function tokenText(ctx: FeedContext): string {
   const token = ctx.storage.get('token');
@@ -131,13 +129,8 @@ export function createLiveFloorFeed(ctx: FeedContext, options: LiveFloorFeedOpti
     own.onClose(({ code }) => {
       if (task !== own) return;
       ctx.log.log('WebSocket连接关闭');
-      if (code === CLOSED_FOR_ACCESS.unauthenticated || code === CLOSED_FOR_ACCESS.forbidden) {
-        // the server will not take this session back: dialling again would only be refused again
-        wanted = false;
-      } else if (code === CLOSED_FOR_ACCESS.tryLater) {
-        // the server is full, or another page of this account took the place: never in step with it
-        attempt = Math.max(attempt, longestRetryAttempt);
-      }
+      // refused for good: dialling again would be refused again, or push out the page that took our place
+      if (FINAL_CLOSES.has(code)) wanted = false;
       lost();
     });
   }

@@ -9,6 +9,20 @@
  * - `{"heartbeat":true}` in place of the floor when the car has no floor to report.
  */
 
+/** Close codes: the private ones are shaped after the HTTP statuses they stand for. */
+export const LIVE_CLOSE = {
+  unauthenticated: 4401,
+  forbidden: 4403,
+  /** A newer socket of the same account took this one's place (the per-account cap). */
+  displaced: 4429,
+  /** ws's own code when a message is over its size limit. */
+  tooBig: 1009,
+  serverError: 1011,
+  dropped: 1012,
+  /** The server is full or holds the gateway for now. */
+  tryLater: 1013,
+} as const;
+
 /** How often the server speaks on an idle socket. */
 export const HEARTBEAT_MS = 12_000;
 /** Silence after which the app takes the link for dead: about two missed heartbeats. */
