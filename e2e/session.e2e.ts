@@ -77,5 +77,42 @@ test('a double tap on 注册登录 signs in once and leaves no refusal behind', 
   await expect(route(page, 'pages/index/index')).toBeVisible();
   await page.waitForTimeout(1000);
   expect(logins).toEqual(['POST']);
-  await expect(page.getByText('验证码已失效，请重新获取')).toHaveCount(0);
+  // whatever the refusal says of a code used up by the first tap
+  await expect(page.getByText(/失效/)).toHaveCount(0);
+});
+
+test("the main account changes its own number and is asked to sign in with the new one", async ({ page }) => {
+  const renumbered = '13912340066';
+  await signIn(page, other);
+  await openMy(page);
+  await my(page).getByText('账号管理', { exact: true }).click();
+  const list = route(page, 'pages/my/components/userList');
+  const own = list.getByTestId('member').filter({ hasText: other });
+  await own.getByRole('button', { name: '编辑' }).click();
+  await own.getByRole('button', { name: '更换手机号' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '更换手机号' });
+  await dialog.getByPlaceholder('请输入手机号').fill(renumbered);
+  await dialog.getByRole('button', { name: '确认' }).click();
+
+  const notice = page.getByRole('dialog').filter({ hasText: '手机号已修改，请使用新手机号重新登录' });
+  await expect(notice).toBeVisible();
+  await expect(page.getByText('登录信息已过期，请您重新登录！')).toHaveCount(0);
+  await shot(page, 'own-number-changed');
+  await notice.getByRole('button').last().click();
+  await expect(loginPage(page)).toBeVisible();
+  await expect(loginPage(page)).toHaveCount(1);
+
+  await signInHere(page, renumbered);
+  await openMy(page);
+  await expect(my(page).getByText(renumbered)).toBeVisible();
+  await expect(my(page).getByText('账号管理', { exact: true })).toBeVisible();
+
+  // the demo owner keeps the number the other flows sign in with
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const id = await page.evaluate(() => JSON.parse(localStorage.getItem('userId') ?? '""') as number);
+  const back = await page.request.post('/api/ovantel/service/crm/app/user/updateUserPhone', {
+    headers: { AuthorizationToken: token, ContentType: 'application/x-www-form-urlencoded' },
+    data: { id, phoneNumber: other },
+  });
+  expect(((await back.json()) as { code: unknown }).code).toBe(6001);
 });
