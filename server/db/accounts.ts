@@ -13,8 +13,8 @@ export class Accounts {
     private readonly now: () => number,
   ) {}
 
-  byPhone(phoneNumber: string): Promise<Account | undefined> {
-    return this.db.selectFrom('account').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
+  byPhone(phoneNumber: string, db: Kysely<Database> = this.db): Promise<Account | undefined> {
+    return db.selectFrom('account').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
   }
 
   /** A number seen for the first time becomes a plain owner's account. Takes a transaction too. */
@@ -24,7 +24,7 @@ export class Accounts {
       .values({ phone_number: phoneNumber, user_type: '1', real_name: '', id_admin: 0, disabled: 0, current_elevator_id: null, created_at: this.now() })
       .onConflict((oc) => oc.column('phone_number').doNothing())
       .execute();
-    const account = await db.selectFrom('account').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
+    const account = await this.byPhone(phoneNumber, db);
     if (!account) throw new Error('account vanished right after its insert');
     return account;
   }

@@ -253,16 +253,15 @@ export class Simulator {
     const car = await this.car(elevatorId);
     if (!car) return undefined;
     const s = car.state;
-    const cleanModeAt = this.modeSince(car, 'clean');
-    const freightModeAt = this.modeSince(car, 'freight');
+    const { cleanMode, cleanModeAt, freightMode, freightModeAt, runMode } = this.stateOf(car);
     return {
-      cleanMode: cleanModeAt !== null ? 'true' : 'false',
+      cleanMode,
       CleanModeTime: cleanModeAt !== null ? chinaDateTime(cleanModeAt) : null,
       cleanModeAt,
-      freightMode: freightModeAt !== null ? 'true' : 'false',
+      freightMode,
       freightModeTime: freightModeAt !== null ? chinaDateTime(freightModeAt) : null,
       freightModeAt,
-      runMode: s.run_mode === 1 ? 'true' : 'false',
+      runMode,
       fanMap: { enabled: s.fan_enabled === 1, speed: s.fan_speed },
       lightMap: { red: s.light_red, green: s.light_green, blue: s.light_blue },
     };

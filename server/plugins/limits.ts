@@ -15,6 +15,9 @@ declare module 'fastify' {
 
 export class AccessEvents extends EventEmitter<{ accessChanged: [accountId: number] }> {}
 
+/** What a request past its budget is told. */
+export const TOO_FREQUENT_MSG = '操作过于频繁，请稍后再试';
+
 export interface Budget {
   max: number;
   windowMs: number;

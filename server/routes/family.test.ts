@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTICES_PER_HOUR } from '../db/notices.ts';
 import { CONTRACT, device, FAMILY, getAppVersion, makeApp, OTHER_OWNER, OWNER, signIn, tokenFor, tokenOf, type Answer, type TestApp } from '../testing.ts';
-import { FAMILY_CHANGES, TOO_FREQUENT_MSG } from './family.ts';
+import { FAMILY_CHANGES } from './family.ts';
+import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
 
 const SECOND_FAMILY = '13800000007';
 const NO_ELEVATOR = '13800000003';

@@ -4,11 +4,11 @@ import { Type } from 'typebox';
 import { parseRowId, type Outcome, type Refusal } from '../db/family.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
 import { checkName } from '../names.ts';
+import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
 import { NO_ACCESS_MSG } from './device.ts';
 
 export const NOT_MAIN_MSG = '只有主账号可以管理家庭成员';
 export const BAD_PHONE_MSG = '请填写正确的手机号';
-export const TOO_FREQUENT_MSG = '操作过于频繁，请稍后再试';
 /** Changes one account may make to its family in ten minutes. */
 export const FAMILY_CHANGES = { max: 20, windowMs: 10 * 60_000 };
 /** Any mobile number the family form accepts; the number itself decides nothing else. */

@@ -3,7 +3,8 @@ import { brightnessCommand, commandFor, fanCommand, fanState, floorCallCommand, 
 import {
   CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp,
 } from '../testing.ts';
-import { COMMAND_BUDGETS, TOO_OFTEN_MSG } from './operate.ts';
+import { COMMAND_BUDGETS } from './operate.ts';
+import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -137,7 +138,7 @@ describe('command budgets', () => {
     ['lockDevice', '/app/operate/lockDevice', { contractNo: CONTRACT, lockStatus: 'false' }],
     ['updateDevicePropertyState', '/app/operate/updateDevicePropertyState', { contractNo: CONTRACT, key: 'runMode', state: true }],
   ];
-  const refused = { code: 6002, data: null, msg: TOO_OFTEN_MSG };
+  const refused = { code: 6002, data: null, msg: TOO_FREQUENT_MSG };
 
   it.each(commands)("count %s against the account's budget, shared by all four, until the window has moved on", async (_, path, body) => {
     const { post, get } = await asOwner();

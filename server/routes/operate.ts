@@ -7,12 +7,12 @@ import { MODULE_FLAGS, type ModuleFlags, type ParkingWindows } from '../elevator
 import type { Account, Elevator } from '../db/schema.ts';
 import type { PropertyChange, Refusal } from '../elevator/simulator.ts';
 import { fail, FAILED, ok, type Envelope } from '../envelope.ts';
+import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
 import { BAD_INPUT_MSG, ContractNo, ContractQuery, elevatorOf, FloorValue, refusal, NO_ACCESS_MSG } from './device.ts';
 
 const DONE_MSG = '操作成功';
 const COMMAND_MSG = '指令格式错误';
 const NO_FLOOR_MSG = '楼层不存在';
-export const TOO_OFTEN_MSG = '操作过于频繁，请稍后再试';
 
 export const REFUSAL_MSG: Record<Refusal, string> = {
   noSuchFloor: NO_FLOOR_MSG,
@@ -56,7 +56,7 @@ export default async function operateRoutes(fastify: FastifyInstance) {
     const withinBudget =
       app.limits.take('deviceCommand:account', account.id, COMMAND_BUDGETS.account) &&
       app.limits.take('deviceCommand:elevator', elevator.id, COMMAND_BUDGETS.elevator);
-    return withinBudget ? { elevator } : { refused: fail(FAILED, TOO_OFTEN_MSG) };
+    return withinBudget ? { elevator } : { refused: fail(FAILED, TOO_FREQUENT_MSG) };
   }
 
   app.post(
