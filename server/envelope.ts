@@ -1,4 +1,4 @@
-import type { Envelope } from '../src/common/envelope.ts';
+import type { Envelope } from '../src/common/protocol/envelope.ts';
 
 export type { Envelope };
 

@@ -3,7 +3,7 @@ import type { Platform } from './platform/definitions';
 import { createApi, type Api } from './backend/api';
 import { createGlobalData, type GlobalData } from './globalData';
 import type { Settings } from './settings';
-import { createTapLock, type TapLock } from './common/tapLock';
+import { createTapLock, type TapLock } from './services/tapLock';
 
 /** What every screen works with: the phone's ports, the backend client, the hand-over record, the settings. */
 export type AppContext = Platform & {

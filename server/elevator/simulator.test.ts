@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commandFor, fanCommand } from '../../src/common/deviceCommands.ts';
+import { commandFor, fanCommand } from '../../src/common/protocol/deviceCommands.ts';
 import type { DeviceState } from '../../src/common/protocol/liveFloor.ts';
 import { buildApp } from '../app.ts';
 import { manualClock, testConfig } from '../config.ts';

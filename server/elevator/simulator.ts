@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Kysely } from 'kysely';
-import type { DeviceCommand, FanSpeed } from '../../src/common/deviceCommands.ts';
+import type { DeviceCommand, FanSpeed } from '../../src/common/protocol/deviceCommands.ts';
 import type { TimerHandle, Timers } from '../config.ts';
 import type { CarFloor, DeviceState } from '../../src/common/protocol/liveFloor.ts';
 import type { Database, ElevatorState } from '../db/schema.ts';

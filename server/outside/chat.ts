@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml } from '../../src/common/html.ts';
+import { escapeHtml } from '../../src/common/protocol/html.ts';
 
 const CHAT_DIR = join(dirname(fileURLToPath(import.meta.url)), 'chat');
 

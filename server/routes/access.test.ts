@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { commandFor } from '../../src/common/deviceCommands.ts';
+import { commandFor } from '../../src/common/protocol/deviceCommands.ts';
 import { CONTRACT, device, elevatorId, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp } from '../testing.ts';
 
 let t: TestApp;

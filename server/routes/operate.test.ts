@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { brightnessCommand, commandFor, fanCommand, fanState, floorCallCommand, lightState } from '../../src/common/deviceCommands.ts';
+import { brightnessCommand, commandFor, fanCommand, fanState, floorCallCommand, lightState } from '../../src/common/protocol/deviceCommands.ts';
 import {
   CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp,
 } from '../testing.ts';

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { parseCommand, parseFanState, parseLightState } from '../../src/common/deviceCommands.ts';
+import { parseCommand, parseFanState, parseLightState } from '../../src/common/protocol/deviceCommands.ts';
 import { DAILY_TIME } from '../elevator/chinaTime.ts';
 import { MODULE_FLAGS, type ModuleFlags, type ParkingWindows } from '../elevator/repository.ts';
 import type { Account, Elevator } from '../db/schema.ts';

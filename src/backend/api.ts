@@ -1,5 +1,5 @@
 import { isPlatformError, type HttpResponse, type Platform, type PlatformErrorCode } from '../platform/definitions';
-import { isEnvelope, sameCode, type Envelope } from '../common/envelope';
+import { isEnvelope, sameCode, type Envelope } from '../common/protocol/envelope';
 import type { Settings } from '../settings';
 
 /** Path of the backend's API under its origin. */

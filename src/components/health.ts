@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
-import { messageOf, sameCode } from '../common/envelope';
+import { messageOf, sameCode } from '../common/protocol/envelope';
 
 type Shown = string | number;
 

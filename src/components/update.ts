@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { appStoreLink } from '../settings';
-import { sameCode, messageOf } from '../common/envelope';
+import { sameCode, messageOf } from '../common/protocol/envelope';
 
 interface VersionRecord {
   version?: unknown;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/definitions';
-import { messageOf, sameCode } from '../common/envelope';
+import { messageOf, sameCode } from '../common/protocol/envelope';
 import { assetUrl, manuals, type ManualName } from './manualViewer';
 import { openPage } from '../common/navigation';
 

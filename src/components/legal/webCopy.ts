@@ -1,7 +1,7 @@
 import { blockClass, blockTag, type LegalDocument } from './blocks';
 import { serviceAgreement } from './serviceAgreement';
 import { privacyPolicy } from './privacyPolicy';
-import { escapeHtml } from '../../common/html';
+import { escapeHtml } from '../../common/protocol/html';
 
 /** The standalone pages published beside the app, in src/static/vcappdesc/. */
 export const webCopies: readonly { file: string; title: string; doc: LegalDocument }[] = [

@@ -1,7 +1,7 @@
 import { computed, nextTick, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/definitions';
-import { messageOf, sameCode } from '../../common/envelope';
+import { messageOf, sameCode } from '../../common/protocol/envelope';
 
 /** What every panel of the tab offers it. */
 export interface TabPanel {

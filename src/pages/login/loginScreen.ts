@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/definitions';
-import { sameCode, messageOf, type Envelope } from '../../common/envelope';
+import { sameCode, messageOf, type Envelope } from '../../common/protocol/envelope';
 import { ENTRY_URL } from '../../common/navigation';
 
 const phonePattern = /^1\d{10}$/;

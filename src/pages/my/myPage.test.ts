@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { memoryContext, reply, type MemoryPlatform } from '../../platform/memory';
 import { PlatformError, type StorageValue } from '../../platform/definitions';
 import { provideAppContext, type AppContext } from '../../context';
-import { liveFloorFeedOf } from '../../common/liveFloorFeed';
+import { liveFloorFeedOf } from '../../services/liveFloorFeed';
 import { createPageStack } from '../../platform/stack';
 import PageStackView from '../../platform/stack/PageStackView.vue';
 import { createMyPage } from './myPage';

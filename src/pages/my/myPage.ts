@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { ApiError } from '../../backend/api';
-import { messageOf, sameCode } from '../../common/envelope';
+import { messageOf, sameCode } from '../../common/protocol/envelope';
 import { endSession } from '../../common/session';
-import { liveFloorFeedOf } from '../../common/liveFloorFeed';
+import { liveFloorFeedOf } from '../../services/liveFloorFeed';
 import { statusBarRoom } from '../../components/headBcak';
 import { textOf } from '../../common/values';
 import { openPage } from '../../common/navigation';

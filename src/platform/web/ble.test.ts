@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryContext } from '../memory';
-import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../common/bluetooth';
+import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../services/bluetooth';
 import { isPlatformError, PlatformError, type BlePort, type LogPort } from '../definitions';
 import {
   createWebBle,

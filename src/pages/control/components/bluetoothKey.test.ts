@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryContext, type FakeBleModule } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
-import { bluetoothLinkOf } from '../../../common/bluetooth';
+import { bluetoothLinkOf } from '../../../services/bluetooth';
 import { createBluetoothKey } from './bluetoothKey';
 
 const services: FakeBleModule['services'] = [

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { TimerHandle } from '../../../platform/definitions';
-import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../../common/bluetooth';
+import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../../services/bluetooth';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 
 export const CONNECTION_CHECK_MS = 10000;

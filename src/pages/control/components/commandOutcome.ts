@@ -1,5 +1,5 @@
 import { ApiError, type ApiResponse } from '../../../backend/api';
-import { isEnvelope, messageOf, sameCode } from '../../../common/envelope';
+import { isEnvelope, messageOf, sameCode } from '../../../common/protocol/envelope';
 import type { AppContext } from '../../../context';
 
 /** Said when a command failed and the backend gave no reason of its own. */

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { provideAppContext } from '../../../context';
 import { memoryContext, reply, type MemoryPlatform } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
-import { commandFor } from '../../../common/deviceCommands';
+import { commandFor } from '../../../common/protocol/deviceCommands';
 import { SILENCE_MS, stateMessage, type DeviceState } from '../../../common/protocol/liveFloor';
 import { createControl, momentOf, secondsLeft, timeOfDateTime } from './control';
 import { FAILED_TEXT } from './commandOutcome';

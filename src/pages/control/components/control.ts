@@ -1,9 +1,9 @@
 import { computed, markRaw, reactive, ref } from 'vue';
 import type { AppContext } from '../../../context';
 import { queryString } from '../../../backend/api';
-import { messageOf, sameCode } from '../../../common/envelope';
-import { commandCodes, commandFor, hasModule, isLocked, isOn } from '../../../common/deviceCommands';
-import { liveFloorFeedOf } from '../../../common/liveFloorFeed';
+import { messageOf, sameCode } from '../../../common/protocol/envelope';
+import { commandCodes, commandFor, hasModule, isLocked, isOn } from '../../../common/protocol/deviceCommands';
+import { liveFloorFeedOf } from '../../../services/liveFloorFeed';
 import { isPlatformError, type TimerHandle } from '../../../platform/definitions';
 import type { DeviceState } from '../../../common/protocol/liveFloor';
 import { outcomeOf, tell, type Outcome } from './commandOutcome';

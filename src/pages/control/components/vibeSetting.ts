@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
-import { messageOf, sameCode } from '../../../common/envelope';
-import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/deviceCommands';
+import { messageOf, sameCode } from '../../../common/protocol/envelope';
+import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/protocol/deviceCommands';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 import { textOf } from '../../../common/values';
 

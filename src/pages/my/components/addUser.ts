@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
-import { messageOf, sameCode } from '../../../common/envelope';
+import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { fieldError } from '../../login/loginScreen';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';

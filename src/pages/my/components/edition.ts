@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
-import { messageOf, sameCode } from '../../../common/envelope';
+import { messageOf, sameCode } from '../../../common/protocol/envelope';
 
 /** The version record as edited: the two fields of the form, every other field carried back untouched. */
 export type VersionRecord = Record<string, unknown> & { version: string | number; checked: string | number };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
-import { messageOf, sameCode } from '../../../common/envelope';
+import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { statusBarRoom } from '../../../components/headBcak';
 import type { PageQuery } from '../../../platform/stack/url';
 import { textOf } from '../../../common/values';

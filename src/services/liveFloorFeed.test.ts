@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryContext } from '../platform/memory';
+import { memoryContext } from '../platform/memory/index';
 import { liveFloorFeedOf, liveFloorUrl, reconnectDelay } from './liveFloorFeed';
-import { heartbeatMessage, readLiveMessage, SILENCE_MS, stateMessage, type DeviceState } from './protocol/liveFloor';
+import { heartbeatMessage, readLiveMessage, SILENCE_MS, stateMessage, type DeviceState } from '../common/protocol/liveFloor';
 
 afterEach(() => {
   vi.useRealTimers();

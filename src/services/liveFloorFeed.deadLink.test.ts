@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
-import { memoryContext } from '../platform/memory';
+import { memoryContext } from '../platform/memory/index';
 import { createWebSocketPort } from '../platform/web/socket';
 import { createWebTimers } from '../platform/web/basics';
 import { createLiveFloorFeed, type LiveFloorFeed } from './liveFloorFeed';
-import { floorMessage } from './protocol/liveFloor';
+import { floorMessage } from '../common/protocol/liveFloor';
 
 // A real link that stops passing data without closing: a loopback proxy between a socket client and a socket
 // server that can be frozen. Times are shortened so that the whole file takes a few seconds.

@@ -2,7 +2,7 @@ import { perContext } from './perContext';
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { SocketTask, TimerHandle } from '../platform/definitions';
-import { LIVE_CLOSE, readLiveMessage, SILENCE_MS, type DeviceState } from './protocol/liveFloor';
+import { LIVE_CLOSE, readLiveMessage, SILENCE_MS, type DeviceState } from '../common/protocol/liveFloor';
 
 export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryContext, type FakeBleModule } from '../platform/memory';
+import { memoryContext, type FakeBleModule } from '../platform/memory/index';
 import { PlatformError } from '../platform/definitions';
 import { bluetoothLinkOf, CONNECTING_TEXT, DISCOVERY_MS, MODULE_NAME_PREFIX } from './bluetooth';
 
