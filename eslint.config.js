@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import layers from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**', 'src/static/**'] },
@@ -24,6 +25,10 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  {
+    plugins: { layers },
+    rules: { 'layers/imports': 'error', 'layers/no-api-in-views': 'error' },
   },
   {
     // Playwright reads a fixture's dependencies from its destructured first argument, even an empty one

@@ -3,36 +3,11 @@ import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/definitions';
 import { sameCode, messageOf, type Envelope } from '../../common/protocol/envelope';
 import { ENTRY_URL } from '../../common/navigation';
+import { fieldError, type Field } from '../../common/formRules';
 
-const phonePattern = /^1\d{10}$/;
 /** Stricter than the form rule: an eleven-digit number starting with 12 passes the form, not this. */
 const sendCodePattern = /^1[3456789]\d{9}$/;
-const digitsOnly = /^\d+$/;
 const countdownSeconds = 60;
-
-type Field = 'phoneNumber' | 'verifyCode';
-
-interface Rule {
-  test: (value: string) => boolean;
-  message: string;
-}
-
-const formRules: Record<Field, Rule[]> = {
-  phoneNumber: [
-    { test: (v) => v !== '', message: '手机号不能为空' },
-    { test: (v) => digitsOnly.test(v), message: '手机号只能输入数字' },
-    { test: (v) => phonePattern.test(v), message: '请填写正确的手机号' },
-  ],
-  verifyCode: [
-    { test: (v) => v !== '', message: '验证码不能为空' },
-    { test: (v) => digitsOnly.test(v), message: '验证码只能输入数字' },
-  ],
-};
-
-/** The first rule of the field that fails, or "" when all pass. */
-export function fieldError(field: Field, value: string): string {
-  return formRules[field].find((rule) => !rule.test(value))?.message ?? '';
-}
 
 export const legalPaths = {
   serviceAgreement: '/vcappdesc/sreveAgreement.html',

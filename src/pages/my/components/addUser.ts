@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { fieldError } from '../../login/loginScreen';
+import { fieldError } from '../../../common/formRules';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 
