@@ -17,6 +17,7 @@ describe('the version check', () => {
   ])('%s: prompt %s', async (_, data, prompted) => {
     const { ctx, platform } = memoryContext({ system: { platform: 'web', appVersion: '2.1.4' } });
     platform.http.answer('GET', '/app/user/getAppVersion', { code: 6001, data, msg: '' });
+    if (prompted) platform.ui.answerModals(true);
     const outcome = await createUpdate(ctx).getSetV();
     expect(platform.ui.modals).toEqual(prompted ? [expect.objectContaining(prompt)] : []);
     expect(outcome).toBe(prompted ? 'prompted' : 'current');

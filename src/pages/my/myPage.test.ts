@@ -265,6 +265,7 @@ const remaining = { writeId: '0000FFE1' };
 describe('logging out', () => {
   it('asks, tells the server with the token still on, removes the eight keys in order and relaunches on login', async () => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     const removed = watchStorage(platform);
     let storedWhenSent: StorageValue = '';
     platform.http.answer('POST', '/app/user/logout', () => {
@@ -291,6 +292,7 @@ describe('logging out', () => {
     ['a refusal', { code: 6002, msg: '退出失败' }],
   ])('whatever the server answers (%s), nothing follows the relaunch', async (_, answer) => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     let answerNow: (() => void) | undefined;
     platform.http.answer('POST', '/app/user/logout', () => new Promise((resolve) => (answerNow = () => resolve(answer))));
     await page.logOut(0);
@@ -304,6 +306,7 @@ describe('logging out', () => {
 
   it('answers that come after the relaunch are dropped', async () => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     let statusNow: (() => void) | undefined;
     platform.http.answer('POST', statusPath, () => new Promise((resolve) => (statusNow = () => resolve({ code: 6002, msg: '查询积分失败' }))));
     platform.http.answer('POST', msgPath, { code: 'ok', data: [] });
@@ -326,6 +329,7 @@ describe('logging out', () => {
 
   it('a double tap opens one dialog and logs out once', async () => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     platform.http.answer('POST', '/app/user/logout', { code: 6001 });
     await Promise.all([page.logOut(0), page.logOut(0), page.logOut(1)]);
     await page.dialogConfirm();
@@ -340,6 +344,7 @@ describe('cancelling the account', () => {
 
   it('on 6001 asks with its own text, then does exactly what logout does, without the logout request', async () => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     const removed = watchStorage(platform);
     platform.http.answer('POST', cancelPath, { code: 6001, msg: '注销成功' });
     await page.logOut(1);
@@ -359,6 +364,8 @@ describe('cancelling the account', () => {
     ['a server error', reply(502, 'Bad Gateway'), [{ title: '网络异常，请稍后重试', icon: 'none' }]],
   ])('after %s stays signed in and says so', async (_, answer, toasts) => {
     const { platform, page } = setup();
+    // the dialog is opened twice
+    platform.ui.answerModals(true, true);
     platform.http.answer('POST', cancelPath, answer);
     await page.logOut(1);
     expect(platform.ui.toasts).toEqual(toasts);
@@ -371,6 +378,7 @@ describe('cancelling the account', () => {
 
   it('an expired session is left to the client: its toast only', async () => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     platform.http.answer('POST', cancelPath, { code: 401, msg: '' });
     await page.logOut(1);
     expect(platform.ui.toasts).toEqual([{ title: '登录信息已过期，请您重新登录！', icon: 'none' }]);
@@ -378,6 +386,7 @@ describe('cancelling the account', () => {
 
   it('a second confirmation while the first is on its way sends nothing more', async () => {
     const { platform, page } = setup();
+    platform.ui.answerModals(true);
     let answerNow: (() => void) | undefined;
     platform.http.answer('POST', cancelPath, () => new Promise((resolve) => (answerNow = () => resolve({ code: 6001 }))));
     const first = page.logOut(1);

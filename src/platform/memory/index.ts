@@ -64,7 +64,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const strict = new Strictness();
   return {
     nav: new MemoryNav(options.route),
-    ui: new MemoryUi(),
+    ui: new MemoryUi(strict),
     storage: new MemoryStorage(options.storage),
     http: new MemoryHttp(strict),
     socket: new MemorySocket(strict),

@@ -22,6 +22,19 @@ describe('the memory platform is strict', () => {
     expect(platform.acknowledgeUnexpected()).toHaveLength(1);
   });
 
+  it('plays the scripted modal answers in order, then rejects and reports a modal nobody scripted', async () => {
+    const platform = createMemoryPlatform();
+    platform.ui.answerModals(false, { confirm: true, cancel: false });
+    const ask = () => platform.ui.modal({ title: '提示', content: '确定退出？' });
+    expect([await ask(), await ask()]).toEqual([
+      { confirm: false, cancel: true },
+      { confirm: true, cancel: false },
+    ]);
+    await expect(ask()).rejects.toThrow('unscripted modal "提示: 确定退出？"');
+    expect(platform.ui.modals).toHaveLength(3);
+    expect(platform.acknowledgeUnexpected()).toEqual(['unscripted modal "提示: 确定退出？" (script it with ui.answerModals)']);
+  });
+
   it.each([
     ['open of a tab page', (p: ReturnType<typeof createMemoryPlatform>) => p.nav.open({ url: '/pages/my/index' })],
     ['open of an unknown route', (p: ReturnType<typeof createMemoryPlatform>) => p.nav.open({ url: '/pages/nowhere' })],

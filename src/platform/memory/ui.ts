@@ -1,4 +1,5 @@
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../definitions';
+import type { Strictness } from './strict';
 
 const confirmed: ModalResult = { confirm: true, cancel: false };
 const cancelled: ModalResult = { confirm: false, cancel: true };
@@ -13,7 +14,9 @@ export class MemoryUi implements UiPort {
   pullDownStops = 0;
   private modalAnswers: ModalResult[] = [];
 
-  /** The answers of the next modals, in order (true = confirm); later modals are confirmed. */
+  constructor(private readonly strict?: Strictness) {}
+
+  /** The answers of the next modals, in order (true = confirm); a modal beyond them fails the test. */
   answerModals = (...results: (boolean | ModalResult)[]): void => {
     this.modalAnswers.push(...results.map((r) => (typeof r === 'boolean' ? (r ? confirmed : cancelled) : r)));
   };
@@ -24,7 +27,12 @@ export class MemoryUi implements UiPort {
 
   modal = async (options: ModalOptions): Promise<ModalResult> => {
     this.modals.push({ ...options });
-    return { ...(this.modalAnswers.shift() ?? confirmed) };
+    const answer = this.modalAnswers.shift();
+    if (answer) return { ...answer };
+    // a silent confirm would let a test pass through a question it never looked at
+    const text = `unscripted modal "${options.title ?? ''}: ${options.content ?? ''}" (script it with ui.answerModals)`;
+    this.strict?.report(text);
+    throw new Error(text);
   };
 
   showLoading = (options: { title: string; mask?: boolean }): void => {

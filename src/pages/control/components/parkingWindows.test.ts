@@ -102,6 +102,7 @@ describe('choosing times', () => {
     ['an end before the start', '08:30', '08:29', NOT_CHOSEN, true],
   ])('an end at %s: start %s, end %s gives %s', async (_, start, end, shown, refused) => {
     const { platform, state, editor } = setup();
+    if (refused) platform.ui.answerModals(true);
     await pick(editor, 1, start);
     await pick(editor, 2, end);
     expect(state.morningEndTime).toBe(shown);
@@ -109,7 +110,8 @@ describe('choosing times', () => {
   });
 
   it('keeps the old end when a new one is refused', async () => {
-    const { state, editor } = setup();
+    const { platform, state, editor } = setup();
+    platform.ui.answerModals(true);
     await pick(editor, 3, '17:00');
     await pick(editor, 4, '19:00');
     await pick(editor, 4, '16:00');
@@ -266,6 +268,7 @@ describe('clearing a window', () => {
   it('clears window two on "确定" and saves at once with "修改成功"', async () => {
     const { platform, state, editor } = await withBothWindows();
     platform.http.answer('POST', SAVE, { code: 6000 });
+    platform.ui.answerModals(true);
     await editor.clearWindow(2);
     expect(platform.ui.modals).toEqual([{ title: '提示', content: '是否清除当前设置', cancelText: '取消', confirmText: '确定' }]);
     expect(state).toMatchObject({ clearId: 2, nightStartTime: NOT_CHOSEN, nightEndTime: NOT_CHOSEN, nightFloor: 0, isClear1: false, isClear: true });
@@ -285,6 +288,7 @@ describe('clearing a window', () => {
   it('shows the window again when the save of the clearing is refused', async () => {
     const { platform, state, editor } = await withBothWindows();
     platform.http.answer('POST', SAVE, { code: 6002, msg: '保存失败' });
+    platform.ui.answerModals(true);
     await editor.clearWindow(2);
     expect(state).toMatchObject({ nightStartTime: '18:00', nightEndTime: '19:00', nightFloor: 2, isClear1: true, showYy: true });
     expect(platform.ui.toasts).toEqual([{ title: '保存失败', icon: 'none' }]);

@@ -112,6 +112,7 @@ describe('a tap on a permission row', () => {
     plugin.permissions = { camera: 'false', location: 'false', gallery: 'false' };
     plugin.answers[op] = { result: '已授权' };
     plugin.hold();
+    platform.ui.answerModals(true);
     screen.onLoad();
     for (const query of ['queryCameraPermissions', 'queryLocationPermissions', 'queryGalleryPermissions']) plugin.release(query);
 
@@ -137,6 +138,8 @@ describe('a tap on a permission row', () => {
     vi.useFakeTimers();
     const { platform, screen } = setup();
     platform.plugins.installElevatorModule().permissions = { camera: 'false', location: 'false', gallery: 'false' };
+    // each request's answer is shown in a dialog
+    platform.ui.answerModals(true, true);
     screen.onLoad();
     await screen.tapPermission('camera');
     vi.advanceTimersByTime(messageBarMs - 500);
@@ -255,6 +258,7 @@ describe('clearing the cache', () => {
 
   it('without the plugin asks and then does nothing', async () => {
     const { platform, screen } = setup();
+    platform.ui.answerModals(true);
     await expect(screen.clearCache()).resolves.toBeUndefined();
     expect(platform.ui.modals).toHaveLength(1);
   });

@@ -177,6 +177,7 @@ describe('changing the signed-in account\'s own number', () => {
     screen.changePhone(screen.state.list[row]);
     screen.state.newPhone = '13900000001';
     platform.http.answerOnce('POST', CHANGE, { code: 6001, msg: '' });
+    platform.ui.answerModals(true);
     expect(await screen.confirmPhone()).toBe(true);
     expect(platform.ui.modals).toEqual([{ title: '提示', content: ownNumberChanged, showCancel: false }]);
     expect(platform.ui.toasts).toEqual([]);
