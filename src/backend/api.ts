@@ -1,6 +1,7 @@
 import { isPlatformError, type HttpResponse, type Platform, type PlatformErrorCode } from '../platform/definitions';
 import { isEnvelope, sameCode, type Envelope } from '../common/protocol/envelope';
 import type { Settings } from '../settings';
+import { session } from '../common/session';
 
 /** Path of the backend's API under its origin. */
 export const API_BASE_PATH = '/api/ovantel/service/crm';
@@ -74,8 +75,7 @@ function withQuery(url: string, query: string): string {
 }
 
 function tokenText(platform: ApiPlatform): string {
-  const token = platform.storage.get('token');
-  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+  return session(platform).token();
 }
 
 export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backendOrigin'>): Api {

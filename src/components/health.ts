@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
+import { session } from '../common/session';
 import { messageOf, sameCode } from '../common/protocol/envelope';
 
 type Shown = string | number;
@@ -46,10 +47,7 @@ export function createHealth(ctx: AppContext) {
   });
   let disposed = false;
 
-  const params = () => {
-    const contractNo = ctx.storage.get('contractNo');
-    return { contractNo: contractNo === null ? '' : String(contractNo) };
-  };
+  const params = () => ({ contractNo: session(ctx).contractNo() });
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
 
   async function getDeviceData() {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { session } from '../common/session';
 import { openPage } from '../common/navigation';
 
 export const controlTabUrl = '/pages/control/index';
@@ -9,7 +10,7 @@ const bindDeviceUrl = '/pages/my/components/bindDevice?qrcode=1';
 export function createUnopened(ctx: AppContext) {
   /** A fitter binds through the commissioning test, everybody else by scanning the cabinet's code. */
   function bindDevice() {
-    const url = ctx.storage.get('idAdmin') === 1 ? inspectionUrl : bindDeviceUrl;
+    const url = session(ctx).idAdmin() === 1 ? inspectionUrl : bindDeviceUrl;
     return openPage(ctx, url);
   }
 

@@ -1,4 +1,5 @@
 import { perContext } from './perContext';
+import { session } from '../common/session';
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { SocketTask, TimerHandle } from '../platform/definitions';
@@ -47,11 +48,6 @@ export function liveFloorUrl(origin: string, gatewaySn: string): string {
 
 const FINAL_CLOSES = new Set<number>([LIVE_CLOSE.unauthenticated, LIVE_CLOSE.forbidden, LIVE_CLOSE.displaced]);
 
-function tokenText(ctx: FeedContext): string {
-  const token = ctx.storage.get('token');
-  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
-}
-
 export function createLiveFloorFeed(ctx: FeedContext, options: LiveFloorFeedOptions = {}): LiveFloorFeed {
   const silenceMs = options.silenceMs ?? SILENCE_MS;
   const state = reactive<LiveFloorState>({ floor: null, stale: false, connected: false });
@@ -97,7 +93,7 @@ export function createLiveFloorFeed(ctx: FeedContext, options: LiveFloorFeedOpti
       state.connected = true;
       watchSilence();
       // the server shows the floor only to a socket whose first message is an allowed account's token
-      own.send({ data: tokenText(ctx) });
+      own.send({ data: session(ctx).token() });
     });
     own.onMessage(({ data }) => {
       if (task !== own) return;

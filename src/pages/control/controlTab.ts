@@ -1,5 +1,6 @@
 import { computed, nextTick, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { session } from '../../common/session';
 import type { TimerHandle } from '../../platform/definitions';
 import { messageOf, sameCode } from '../../common/protocol/envelope';
 
@@ -50,11 +51,6 @@ function numberOf(value: unknown): number {
   return 0;
 }
 
-function hasElevator(value: unknown): boolean {
-  if (value === null || value === undefined) return false;
-  return String(value) !== '';
-}
-
 export interface ControlTabOptions {
   /** The panel now rendered in the content area, if any. */
   panel: () => TabPanel | null | undefined;
@@ -78,7 +74,7 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
 
   function onLoad() {
     state.systemBarHeight = ctx.system.info().statusBarHeight;
-    state.idAdmin = numberOf(ctx.storage.get('idAdmin'));
+    state.idAdmin = numberOf(session(ctx).idAdmin());
   }
 
   async function getManualStatus() {
@@ -94,7 +90,7 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
   }
 
   async function onShow() {
-    state.userTru = hasElevator(ctx.storage.get('contractNo'));
+    state.userTru = session(ctx).contractNo() !== '';
     // the panel may change with userTru: ask the one that is laid out now
     await afterLayout();
     if (disposed) return;

@@ -2,10 +2,9 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { ApiError } from '../../backend/api';
 import { messageOf, sameCode } from '../../common/protocol/envelope';
-import { endSession } from '../../common/session';
+import { endSession, session } from '../../common/session';
 import { liveFloorFeedOf } from '../../services/liveFloorFeed';
 import { statusBarRoom } from '../../components/headBcak';
-import { textOf } from '../../common/values';
 import { openPage } from '../../common/navigation';
 import { msgInfoUrl } from './components/messages';
 
@@ -130,9 +129,10 @@ export function createMyPage(ctx: AppContext) {
 
   function onLoad() {
     state.systemBarHeight = statusBarRoom(ctx.system.info().statusBarHeight);
-    state.level = ctx.storage.get('level');
-    state.userName = textOf(ctx.storage.get('phoneNumber'));
-    state.idAdmin = ctx.storage.get('idAdmin');
+    const signedIn = session(ctx);
+    state.level = signedIn.level();
+    state.userName = signedIn.phoneNumber();
+    state.idAdmin = signedIn.idAdmin();
   }
 
   function onShow() {

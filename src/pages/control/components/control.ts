@@ -1,5 +1,6 @@
 import { computed, markRaw, reactive, ref } from 'vue';
 import type { AppContext } from '../../../context';
+import { session } from '../../../common/session';
 import { queryString } from '../../../backend/api';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { commandCodes, commandFor, hasModule, isLocked, isOn } from '../../../common/protocol/deviceCommands';
@@ -144,7 +145,7 @@ export function createControl(ctx: AppContext) {
   let disposed = false;
   const stopListening = feed.onDeviceState((s) => receive(reportOfState(s)));
 
-  const contractNo = () => textOf(ctx.storage.get('contractNo'));
+  const contractNo = () => session(ctx).contractNo();
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
 
   function mount(): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
 
@@ -69,8 +70,7 @@ export function createDeviceInfo(ctx: AppContext) {
   }
 
   async function getDeviceDetail() {
-    const stored = ctx.storage.get('contractNo');
-    const contractNo = stored === null ? '' : String(stored);
+    const contractNo = session(ctx).contractNo();
     const res = await ctx.api.get('/app/operate/getDeviceDetail', { params: { contractNo } }).catch(() => undefined);
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data, 'message'), icon: 'none' });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../context';
-import { textOf } from '../../../common/values';
+import { session } from '../../../common/session';
 import { outcomeOf, tell } from './commandOutcome';
 
 /** The tap lock's key of the save: a second tap while one is on its way does nothing. */
@@ -84,7 +84,7 @@ const chosen = (time: string) => time !== NOT_CHOSEN;
 const sent = (time: string) => (chosen(time) ? time : '');
 
 function contractNo(ctx: AppContext): string {
-  return textOf(ctx.storage.get('contractNo'));
+  return session(ctx).contractNo();
 }
 
 /** The operations of the parking-window editor over the panel's state. */

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/protocol/deviceCommands';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
-import { textOf } from '../../../common/values';
 
 export type Section = 'light' | 'aircondition' | 'fan';
 export type FanChoice = 'strong' | 'medium' | 'weak' | 'off';
@@ -73,7 +73,7 @@ export function createVibeSetting(ctx: AppContext) {
   let disposed = false;
   let holding = false;
 
-  const contractNo = () => textOf(ctx.storage.get('contractNo'));
+  const contractNo = () => session(ctx).contractNo();
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
 
   function onLoad(): Promise<unknown> {

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { fieldError } from '../../../common/formRules';
-import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 
 export const userListUrl = '/pages/my/components/userList';
@@ -41,7 +41,7 @@ export function createAddUser(ctx: AppContext) {
     if (failed.length > 0) return ctx.log.log('表单校验失败:', Object.fromEntries(failed));
     const { realName, phoneNumber } = state.userData;
     // no current elevator: the backend gets the empty text and decides
-    const contractNo = textOf(ctx.storage.get('contractNo'));
+    const contractNo = session(ctx).contractNo();
     const res = await ctx.api.post('/app/user/addChildAccount', { realName, phoneNumber, contractNo }).catch(() => undefined);
     if (!res) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
-import { endSession } from '../../../common/session';
+import { endSession, session } from '../../../common/session';
 
 export interface Member {
   id: unknown;
@@ -82,7 +82,7 @@ export function createUserList(ctx: AppContext) {
 
   /** The signed-in account's own row: its id is the session's, or it is the elevator's main account. */
   function isOwnRow(member: Member): boolean {
-    const userId = textOf(ctx.storage.get('userId'));
+    const userId = session(ctx).userId();
     return (userId !== '' && textOf(member.id) === userId) || isMainAccount(member.level);
   }
 
