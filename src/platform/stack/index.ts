@@ -1,6 +1,7 @@
 export { createPageStack } from './pageStack';
 export type { PageEntry, PageHooks, PageStack, StackChange, StackChangeKind } from './pageStack';
 export { usePage } from './usePage';
+export { useScreen, type ScreenHooks } from './useScreen';
 export { bindHistory, readHashRoute } from './history';
 export { default as PageStackView } from './PageStackView.vue';
 export { tabBarItems } from './tabBar';
