@@ -15,11 +15,6 @@ export const headerStyles = {
 /** px of the bar below the status-bar band. */
 export const headBarHeight = 45;
 
-/** The room left above the bar: a shell that reports nonsense gets none rather than a broken layout. */
-export function statusBarRoom(height: number): number {
-  return Number.isFinite(height) && height > 0 ? height : 0;
-}
-
 /** Headers whose arrow leads to the My tab, wherever the page was opened from. */
 export const myTabTitles: readonly string[] = ['设备配置绑定', '添加子账号', '账号管理', '梯控测试确认'];
 

@@ -1,5 +1,6 @@
 import { computed, nextTick, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { statusBarRoomOf } from '../../components/pageFrame';
 import { session } from '../../common/session';
 import type { TimerHandle } from '../../platform/definitions';
 import { messageOf, sameCode } from '../../common/protocol/envelope';
@@ -73,7 +74,7 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
   let disposed = false;
 
   function onLoad() {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
+    state.systemBarHeight = statusBarRoomOf(ctx);
     state.idAdmin = numberOf(session(ctx).idAdmin());
   }
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { statusBarRoomOf } from '../../components/pageFrame';
 import type { TimerHandle } from '../../platform/definitions';
 import { sameCode, messageOf, type Envelope } from '../../common/protocol/envelope';
 import { ENTRY_URL } from '../../common/navigation';
@@ -34,7 +35,7 @@ export function createLoginScreen(ctx: AppContext) {
   let ticker: TimerHandle | undefined;
 
   function onLoad() {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
+    state.systemBarHeight = statusBarRoomOf(ctx);
   }
 
   function sendVerifyCode() {

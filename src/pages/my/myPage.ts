@@ -4,7 +4,7 @@ import { ApiError } from '../../backend/api';
 import { messageOf, sameCode } from '../../common/protocol/envelope';
 import { endSession, session } from '../../common/session';
 import { liveFloorFeedOf } from '../../services/liveFloorFeed';
-import { statusBarRoom } from '../../components/headBcak';
+import { statusBarRoomOf } from '../../components/pageFrame';
 import { openPage } from '../../common/navigation';
 import { msgInfoUrl } from './components/messages';
 
@@ -128,7 +128,7 @@ export function createMyPage(ctx: AppContext) {
   let ended = false;
 
   function onLoad() {
-    state.systemBarHeight = statusBarRoom(ctx.system.info().statusBarHeight);
+    state.systemBarHeight = statusBarRoomOf(ctx);
     const signedIn = session(ctx);
     state.level = signedIn.level();
     state.userName = signedIn.phoneNumber();

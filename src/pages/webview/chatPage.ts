@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/definitions';
-import { statusBarRoom } from '../../components/headBcak';
+import { statusBarRoomOf } from '../../components/pageFrame';
 
 /** px of the navigation bar the frame sits below. */
 export const chatBarHeight = 44;
@@ -31,9 +31,8 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function onLoad() {
-    const info = ctx.system.info();
-    state.systemBarHeight = statusBarRoom(info.statusBarHeight);
-    state.windowHeight = info.windowHeight;
+    state.systemBarHeight = statusBarRoomOf(ctx);
+    state.windowHeight = ctx.system.info().windowHeight;
     placing?.cancel();
     placing = ctx.timers.after(framePlacementMs, place);
   }

@@ -74,10 +74,16 @@ describe('the device details page', () => {
     expect(page.state.cards.flat().find((r) => r.label === '生产厂家')?.value).toBe('测试电梯制造有限公司');
   });
 
-  it('reads the status-bar height on load', () => {
-    const { ctx } = memoryContext({ system: { statusBarHeight: 33 } });
-    const page = createDeviceInfo(ctx);
-    page.onLoad();
-    expect(page.state.systemBarHeight).toBe(33);
+  it.each([
+    ['a record', { code: 'ok', message: '', deviceDetail: { liftType: 'KV-H300' } }, 'done'],
+    ['a record that is none', { code: 'ok', message: '', deviceDetail: null }, 'failed'],
+    ['a transport failure', new PlatformError('network', 'offline'), 'failed'],
+  ])('is loading while the details are out, and after %s %s', async (_, answer, request) => {
+    const { platform, page } = setup();
+    platform.http.answer('GET', '/app/operate/getDeviceDetail', answer);
+    const mounting = page.mount();
+    expect(page.state.request).toBe('loading');
+    await mounting;
+    expect(page.state.request).toBe(request);
   });
 });

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { track, type RequestState } from '../../../common/requestState';
 import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
@@ -35,7 +36,7 @@ function emptyDetail(): DeviceDetail {
 
 export function createDeviceInfo(ctx: AppContext) {
   const state = reactive({
-    systemBarHeight: 0,
+    request: 'idle' as RequestState,
     deviceDetail: emptyDetail(),
     cards: computed((): DetailRow[][] => {
       const d = state.deviceDetail;
@@ -65,10 +66,6 @@ export function createDeviceInfo(ctx: AppContext) {
   });
   let disposed = false;
 
-  function onLoad() {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
-  }
-
   async function getDeviceDetail() {
     const contractNo = session(ctx).contractNo();
     const res = await ctx.api.get('/app/operate/getDeviceDetail', { params: { contractNo } }).catch(() => undefined);
@@ -78,12 +75,12 @@ export function createDeviceInfo(ctx: AppContext) {
     if (typeof record !== 'object' || record === null) return;
     const detail = record as Record<string, unknown>;
     state.deviceDetail = Object.fromEntries(detailFields.map((field) => [field, textOf(detail[field])])) as DeviceDetail;
+    return true;
   }
 
   return {
     state,
-    onLoad,
-    mount: getDeviceDetail,
+    mount: () => track(state, getDeviceDetail),
     getDeviceDetail,
     dispose: () => {
       disposed = true;

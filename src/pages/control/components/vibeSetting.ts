@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { track, type RequestState } from '../../../common/requestState';
 import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/protocol/deviceCommands';
@@ -68,7 +69,8 @@ export function createVibeSetting(ctx: AppContext) {
     volumeImg3: 'volume7',
     volumeImg4: 'volume6',
     volumeImg5: 'fsgb',
-    systemBarHeight: 0,
+    /** The module list, whose answer decides which sections show. */
+    request: 'idle' as RequestState,
   });
   let disposed = false;
   let holding = false;
@@ -77,8 +79,7 @@ export function createVibeSetting(ctx: AppContext) {
   const quiet = <T>(p: Promise<T>) => p.catch(() => undefined);
 
   function onLoad(): Promise<unknown> {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
-    return Promise.all([readModules(), readDeviceParams()]);
+    return Promise.all([track(state, readModules), readDeviceParams()]);
   }
 
   async function readModules() {
@@ -87,6 +88,7 @@ export function createVibeSetting(ctx: AppContext) {
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
     if (typeof data === 'object' && data !== null) state.deviceData = data as Record<string, unknown>;
+    return true;
   }
 
   async function readDeviceParams() {

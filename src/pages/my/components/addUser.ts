@@ -21,15 +21,10 @@ export function validate(userData: Record<Field, string>): FormErrors {
 
 export function createAddUser(ctx: AppContext) {
   const state = reactive({
-    systemBarHeight: 0,
     userData: { realName: '', phoneNumber: '' },
     errors: { realName: '', phoneNumber: '' } as FormErrors,
     adding: computed(() => ctx.tapLock.busy(submitKey)),
   });
-
-  function onLoad() {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
-  }
 
   function submit() {
     return ctx.tapLock.run(submitKey, add);
@@ -51,5 +46,5 @@ export function createAddUser(ctx: AppContext) {
     await openPage(ctx, userListUrl);
   }
 
-  return { state, onLoad, validate: () => validate(state.userData), submit };
+  return { state, validate: () => validate(state.userData), submit };
 }

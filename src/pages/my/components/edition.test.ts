@@ -20,7 +20,7 @@ async function opened(answer: unknown) {
 describe('loading the version record', () => {
   it('takes the first element of the list', async () => {
     const { screen } = await opened({ code: 6001, data: [record, { id: 2, version: '9.9.9', checked: 1 }], msg: '' });
-    expect(screen.state.systemBarHeight).toBe(28);
+    expect(screen.state.request).toBe('done');
     expect(screen.state.userData).toEqual(record);
   });
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { track, type RequestState } from '../../../common/requestState';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 
 /** The version record as edited: the two fields of the form, every other field carried back untouched. */
@@ -13,15 +14,14 @@ const saveKey = 'edition.save';
 
 export function createEdition(ctx: AppContext) {
   const state = reactive({
-    systemBarHeight: 0,
+    request: 'idle' as RequestState,
     userData: { version: '', checked: '' } as VersionRecord,
     saving: computed(() => ctx.tapLock.busy(saveKey)),
   });
   let disposed = false;
 
   function onLoad() {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
-    void getVersion();
+    void track(state, getVersion);
   }
 
   async function getVersion() {
@@ -32,6 +32,7 @@ export function createEdition(ctx: AppContext) {
     if (typeof first !== 'object' || first === null) return;
     const record = first as Record<string, unknown>;
     state.userData = { ...record, version: fieldValue(record.version), checked: fieldValue(record.checked) };
+    return true;
   }
 
   /** Sends the record as it stands; a refusal leaves the edits where they are. */

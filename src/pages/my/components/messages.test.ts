@@ -30,7 +30,7 @@ describe('the message list', () => {
     platform.http.answer('POST', listPath, { code: 'ok', data: notices, message: '' });
     await page.onLoad();
     expect(platform.http.sentTo(listPath).map((r) => r.body)).toEqual([{}]);
-    expect(page.state.systemBarHeight).toBe(26);
+    expect(page.state.request).toBe('done');
     expect(page.state.title).toBe('消息列表');
     expect(page.state.msgList).toEqual([
       { id: 11, msgTitle: '新版本上线', msgContent: '新版本带来了更流畅的梯控体验', createTime: '2024-06-01 09:30:00' },
@@ -40,17 +40,18 @@ describe('the message list', () => {
   });
 
   it.each([
-    ['an empty list', { code: 'ok', data: [] }, []],
-    ['no list at all', { code: 'ok', data: null }, []],
-    ['a refusal', { code: 6002, msg: '查询失败' }, [{ title: '查询失败', icon: 'none' }]],
-    ['a numeric success code of another family', { code: 6001, msg: '不对' }, [{ title: '不对', icon: 'none' }]],
-    ['a transport failure', new PlatformError('network', 'offline'), []],
-  ])('on %s stays empty', async (_, answer, toasts) => {
+    ['an empty list', { code: 'ok', data: [] }, [], 'done'],
+    ['no list at all', { code: 'ok', data: null }, [], 'done'],
+    ['a refusal', { code: 6002, msg: '查询失败' }, [{ title: '查询失败', icon: 'none' }], 'failed'],
+    ['a numeric success code of another family', { code: 6001, msg: '不对' }, [{ title: '不对', icon: 'none' }], 'failed'],
+    ['a transport failure', new PlatformError('network', 'offline'), [], 'failed'],
+  ])('on %s stays empty', async (_, answer, toasts, request) => {
     const { platform, page } = setup();
     platform.http.answer('POST', listPath, answer);
     await page.onLoad();
     expect(page.state.msgList).toEqual([]);
     expect(platform.ui.toasts).toEqual(toasts);
+    expect(page.state.request).toBe(request);
   });
 
   it('opens a row at its details', () => {
@@ -61,15 +62,34 @@ describe('the message list', () => {
 });
 
 describe('the message list on screen', () => {
-  it('draws a row per message, and nothing but the header for none', async () => {
+  function mountStack() {
     const { ctx, platform } = memoryContext({ system: { statusBarHeight: 26 } });
-    platform.http.answerOnce('POST', listPath, { code: 'ok', data: notices }, { code: 'ok', data: [] });
     const stack = createPageStack({ log: platform.log });
     const view = mount(PageStackView, {
       props: { stack },
       global: { plugins: [{ install: (app) => provideAppContext(app, { ...ctx, nav: stack }) }] },
       attachTo: document.body,
     });
+    return { platform, stack, view };
+  }
+
+  it('shows a skeleton below the header while the list is out, then the rows', async () => {
+    const { platform, stack, view } = mountStack();
+    let answerNow: (() => void) | undefined;
+    platform.http.answer('POST', listPath, () => new Promise((resolve) => (answerNow = () => resolve({ code: 'ok', data: notices }))));
+    await stack.relaunch({ url: '/pages/my/components/messages' });
+    await flushPromises();
+    expect(view.find('.van-skeleton').exists()).toBe(true);
+    expect(view.find('[aria-label="加载中"]').attributes('aria-busy')).toBe('true');
+    answerNow?.();
+    await flushPromises();
+    expect(view.find('.van-skeleton').exists()).toBe(false);
+    expect(view.findAll('[data-testid="message-row"]')).toHaveLength(3);
+  });
+
+  it('draws a row per message, and nothing but the header for none', async () => {
+    const { platform, stack, view } = mountStack();
+    platform.http.answerOnce('POST', listPath, { code: 'ok', data: notices }, { code: 'ok', data: [] });
     await stack.relaunch({ url: '/pages/my/components/messages' });
     await flushPromises();
     const rows = view.findAll('[data-testid="message-row"]');

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { statusBarRoom } from '../../../components/headBcak';
+import { track, type RequestState } from '../../../common/requestState';
 import msgIcon from '../../../static/images/myMsg.svg';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
@@ -34,7 +34,7 @@ export function msgInfoUrl(id: string | number): string {
 export function createMessages(ctx: AppContext) {
   const state = reactive({
     title: '消息列表',
-    systemBarHeight: 0,
+    request: 'idle' as RequestState,
     img: msgIcon,
     msgList: [] as MessageRow[],
   });
@@ -45,11 +45,11 @@ export function createMessages(ctx: AppContext) {
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     state.msgList = messageRowsOf(res.data.data);
+    return true;
   }
 
   function onLoad() {
-    state.systemBarHeight = statusBarRoom(ctx.system.info().statusBarHeight);
-    return getMsgList();
+    return track(state, getMsgList);
   }
 
   function goMsg(id: string | number) {

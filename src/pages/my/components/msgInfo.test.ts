@@ -31,7 +31,7 @@ describe('the message details', () => {
     platform.http.answer('GET', detailPath, { code: 'ok', data: detail });
     await page.onLoad({ id: '11' });
     expect(platform.http.requests.map((r) => r.url.split('/crm')[1])).toEqual([`${detailPath}?id=11`]);
-    expect(page.state.systemBarHeight).toBe(26);
+    expect(page.state.request).toBe('done');
     expect(page.state.msgInfo).toEqual(detail);
     expect(page.state.imageList).toEqual(detail.imageList);
   });
@@ -58,6 +58,7 @@ describe('the message details', () => {
     platform.http.answer('GET', detailPath, answer);
     await page.onLoad({ id: '13' });
     expect(page.state.msgInfo).toBe('');
+    expect(page.state.request).toBe('failed');
     expect(page.state.imageList).toEqual([]);
     expect(platform.ui.toasts).toEqual(toasts);
   });

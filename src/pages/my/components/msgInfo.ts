@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { statusBarRoom } from '../../../components/headBcak';
+import { track, type RequestState } from '../../../common/requestState';
 import type { PageQuery } from '../../../platform/stack/url';
 import { textOf } from '../../../common/values';
 
@@ -28,7 +28,7 @@ function picturesOf(list: unknown): MessagePicture[] {
 export function createMsgInfo(ctx: AppContext) {
   const state = reactive({
     title: '消息详情',
-    systemBarHeight: 0,
+    request: 'idle' as RequestState,
     /** "" until the details have come. */
     msgInfo: '' as MessageDetail | '',
     imageList: [] as MessagePicture[],
@@ -45,11 +45,11 @@ export function createMsgInfo(ctx: AppContext) {
     const imageList = picturesOf(record.imageList);
     state.msgInfo = { msgTitle: textOf(record.msgTitle), msgContent: textOf(record.msgContent), createTime: textOf(record.createTime), imageList };
     state.imageList = imageList;
+    return true;
   }
 
   function onLoad(query: PageQuery) {
-    state.systemBarHeight = statusBarRoom(ctx.system.info().statusBarHeight);
-    return getMsgInfo(query.id);
+    return track(state, () => getMsgInfo(query.id));
   }
 
   return {

@@ -18,11 +18,11 @@ const rowTexts = (screen: ReturnType<typeof createSetting>) => {
 };
 
 describe('the settings page on open', () => {
-  it('reads the status-bar room and the app version, and queries the three permissions', () => {
+  it('reads the app version and queries the three permissions', () => {
     const { platform, screen } = setup({ system: { statusBarHeight: 27, appVersion: '2.1.4' } });
     const plugin = platform.plugins.installElevatorModule();
     screen.onLoad();
-    expect(screen.state.systemBarHeight).toBe(27);
+    expect(screen.state.request).toBe('done');
     expect(screen.state.appWgtVersion).toBe('2.1.4');
     expect(plugin.ops()).toEqual(['queryCameraPermissions', 'queryLocationPermissions', 'queryGalleryPermissions']);
     expect(platform.http.requests).toEqual([]);
@@ -51,6 +51,7 @@ describe('the settings page on open', () => {
   it('keeps "禁止访问" on every row when the plugin is missing', () => {
     const { screen } = setup();
     expect(() => screen.onLoad()).not.toThrow();
+    expect(screen.state.request).toBe('failed');
     expect(rowTexts(screen)).toEqual({
       permCamera: '禁止访问',
       permLocation: '禁止访问',
@@ -70,6 +71,10 @@ describe('the settings page on open', () => {
     plugin.release('queryLocationPermissions');
     expect(screen.state.permLocation).toBe('允许访问');
     expect(screen.state.permCamera).toBe('禁止访问');
+    expect(screen.state.request).toBe('loading');
+    plugin.release('queryCameraPermissions');
+    plugin.release('queryGalleryPermissions');
+    expect(screen.state.request).toBe('done');
   });
 
   it.each([

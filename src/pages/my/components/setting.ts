@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import type { RequestState } from '../../../common/requestState';
 import type { ElevatorModulePlugin, PluginAnswer, PluginCallback, TimerHandle } from '../../../platform/definitions';
 import { createUpdate } from '../../../components/update';
 import { openPage } from '../../../common/navigation';
@@ -62,7 +63,8 @@ const checkKey = 'setting.checkUpdate';
 
 export function createSetting(ctx: AppContext) {
   const state = reactive({
-    systemBarHeight: 0,
+    /** The three permission queries: 'done' once all have answered, 'failed' without the plugin. */
+    request: 'idle' as RequestState,
     permCamera: refused,
     permLocation: refused,
     permStorage: refused,
@@ -98,16 +100,19 @@ export function createSetting(ctx: AppContext) {
   }
 
   function onLoad() {
-    const info = ctx.system.info();
-    state.systemBarHeight = info.statusBarHeight;
-    state.appWgtVersion = info.appVersion;
+    state.appWgtVersion = ctx.system.info().appVersion;
+    const waiting = new Set<PermissionKind>(permissionKinds);
+    state.request = 'loading';
     for (const kind of permissionKinds) {
       const row = permissionRows[kind];
-      callPlugin(row.query, (answer: PluginAnswer) => {
+      const asked = callPlugin(row.query, (answer: PluginAnswer) => {
         const result = answer.result === undefined ? 'false' : String(answer.result);
         state[row.result] = result;
         state[row.text] = result === 'true' ? granted : refused;
+        waiting.delete(kind);
+        if (waiting.size === 0 && state.request === 'loading') state.request = 'done';
       });
+      if (!asked) state.request = 'failed';
     }
     state.cacheSize = cacheSizeText(ctx.storage.info().currentSize);
   }

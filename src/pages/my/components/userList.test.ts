@@ -42,13 +42,14 @@ describe('the account list', () => {
     expect(screen.state.avatar).toBe('https://files.example.cn/images/avatar.svg');
   });
 
-  it('loads on open and reads the status-bar room', async () => {
+  it('loads on open, loading until the answer and done after it', async () => {
     const { ctx, platform } = memoryContext({ system: { statusBarHeight: 31 } });
     platform.http.answer('POST', LIST, { code: '6001', data: [wife], msg: '' });
     const screen = createUserList(ctx);
     screen.onLoad();
+    expect(screen.state.request).toBe('loading');
     await flushPromises();
-    expect(screen.state.systemBarHeight).toBe(31);
+    expect(screen.state.request).toBe('done');
     expect(names(screen)).toEqual(['李秀英']);
   });
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { track, type RequestState } from '../../../common/requestState';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
@@ -37,7 +38,7 @@ function memberOf(record: unknown): Member {
 
 export function createUserList(ctx: AppContext) {
   const state = reactive({
-    systemBarHeight: 0,
+    request: 'idle' as RequestState,
     list: [] as Member[],
     avatar: computed(() => `${ctx.settings.assetBaseUrl}/images/avatar.svg`),
     /** The input dialog of "更换手机号". */
@@ -52,8 +53,7 @@ export function createUserList(ctx: AppContext) {
   let disposed = false;
 
   function onLoad() {
-    state.systemBarHeight = ctx.system.info().statusBarHeight;
-    void getList();
+    void track(state, getList);
   }
 
   async function getList() {
@@ -63,6 +63,7 @@ export function createUserList(ctx: AppContext) {
     if (!res || disposed || load !== loads) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     state.list = Array.isArray(res.data.data) ? res.data.data.map(memberOf) : [];
+    return true;
   }
 
   function toggle(member: Member) {
@@ -107,7 +108,7 @@ export function createUserList(ctx: AppContext) {
       return true;
     }
     ctx.ui.toast({ title: '修改成功！', icon: 'none' });
-    await getList();
+    await track(state, getList);
     return true;
   }
 
@@ -117,7 +118,7 @@ export function createUserList(ctx: AppContext) {
       if (!res) return;
       if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
       ctx.ui.toast({ title: '删除成功！', icon: 'none' });
-      await getList();
+      await track(state, getList);
     });
   }
 
