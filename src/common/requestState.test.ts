@@ -32,4 +32,10 @@ describe('a tracked load', () => {
     await expect(track(holder, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(holder.request).toBe('failed');
   });
+
+  it('keeps the state under the key it is given, beside the others', async () => {
+    const holder = { request: 'done' as RequestState, previews: 'idle' as RequestState };
+    await track(holder, async () => true, 'previews');
+    expect(holder).toEqual({ request: 'done', previews: 'done' });
+  });
 });

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { track, type RequestState } from '../../common/requestState';
 import { ApiError } from '../../backend/api';
 import { messageOf, sameCode } from '../../common/protocol/envelope';
 import { endSession, session } from '../../common/session';
@@ -94,6 +95,8 @@ function previewsOf(list: unknown): MessagePreview[] {
     }));
 }
 
+export type MyPage = ReturnType<typeof createMyPage>;
+
 export function createMyPage(ctx: AppContext) {
   const state = reactive({
     progress: '35%',
@@ -105,6 +108,8 @@ export function createMyPage(ctx: AppContext) {
     isSignin: true,
     count: 0,
     msgList: [] as MessagePreview[],
+    /** The message previews' load. */
+    msgRequest: 'idle' as RequestState,
     idAdmin: undefined as unknown,
     /** Which of the two foot buttons opened the dialog. */
     kind: 0 as LogOutKind,
@@ -144,7 +149,7 @@ export function createMyPage(ctx: AppContext) {
   async function mount() {
     if (mounted) return;
     mounted = true;
-    await Promise.all([getSignin(), getMsg()]);
+    await Promise.all([getSignin(), track(state, getMsg, 'msgRequest')]);
   }
 
   function toast(title: string) {
@@ -179,6 +184,7 @@ export function createMyPage(ctx: AppContext) {
     if (!res || ended) return;
     if (!sameCode(res.data.code, 'ok')) return toast(messageOf(res.data));
     state.msgList = previewsOf(res.data.data);
+    return true;
   }
 
   function open(url: string) {
