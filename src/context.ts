@@ -29,6 +29,12 @@ export function provideAppContext(app: App, ctx: AppContext): void {
   app.config.globalProperties.$global = ctx.global;
 }
 
+/** Sends what no screen caught to the log: an exception in a view or a hook, a rejection nobody awaited. */
+export function reportUncaughtErrors(app: App, ctx: Pick<AppContext, 'lifecycle' | 'log'>): () => void {
+  app.config.errorHandler = (error, _instance, info) => ctx.log.error(`界面出错 (${info}):`, error);
+  return ctx.lifecycle.onUnhandledError((error) => ctx.log.error('未处理的异步错误:', error));
+}
+
 export function useAppContext(): AppContext {
   const ctx = inject(contextKey);
   if (!ctx) throw new Error('useAppContext called outside the app');

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppContext, provideAppContext } from './context';
+import { createAppContext, provideAppContext, reportUncaughtErrors } from './context';
 import { withPermissionExplanations } from './permissionExplanations';
 import { settings } from './settings';
 import { bindHistory, createPageStack, readHashRoute } from './platform/stack';
@@ -16,5 +16,6 @@ const ctx = createAppContext(platform, settings);
 
 const app = createApp(App, { stack, initialRoute });
 provideAppContext(app, ctx);
+reportUncaughtErrors(app, ctx);
 bindHistory(stack, window);
 app.mount('#app');

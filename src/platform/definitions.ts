@@ -251,6 +251,8 @@ export interface LifecyclePort {
   /** Runs the listener each time the app comes to the foreground; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
   onBackground(listener: () => void): () => void;
+  /** Runs the listener with the reason of each promise rejection that nothing handled; returns the unsubscribe. */
+  onUnhandledError(listener: (error: unknown) => void): () => void;
 }
 
 export interface LogPort {

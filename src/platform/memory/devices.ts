@@ -199,8 +199,18 @@ export class MemoryLifecycle implements LifecyclePort {
     return () => this.background.delete(own);
   };
 
+  private readonly unhandled = new Set<(error: unknown) => void>();
+
+  onUnhandledError = (listener: (error: unknown) => void): (() => void) => {
+    const own = (error: unknown) => listener(error);
+    this.unhandled.add(own);
+    return () => this.unhandled.delete(own);
+  };
+
   goForeground = (): void => this.foreground.forEach((l) => l());
   goBackground = (): void => this.background.forEach((l) => l());
+  /** A rejection nobody handled, as the browser would report it. */
+  rejectUnhandled = (error: unknown): void => this.unhandled.forEach((l) => l(error));
 }
 
 /** Real timers underneath, so vi.useFakeTimers() drives them. */

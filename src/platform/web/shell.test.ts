@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../memory';
-import { createWebLinks, createWebSplash } from './shell';
+import { createWebLifecycle, createWebLinks, createWebSplash } from './shell';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -47,5 +47,21 @@ describe('links', () => {
     await expect(createWebLinks(createMemoryPlatform().log, fakeWindow(null).win).openAppSettings({})).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+});
+
+describe('rejections nobody handled', () => {
+  it('reach the listener with their reason until unsubscribed', () => {
+    const seen: unknown[] = [];
+    const stop = createWebLifecycle().onUnhandledError((error) => seen.push(error));
+    const reject = (reason: string) => {
+      const event = new Event('unhandledrejection') as Event & { reason: unknown };
+      event.reason = reason;
+      window.dispatchEvent(event);
+    };
+    reject('first');
+    stop();
+    reject('second');
+    expect(seen).toEqual(['first']);
   });
 });

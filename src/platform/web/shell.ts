@@ -28,6 +28,13 @@ export function createWebLifecycle(doc: Document = document): LifecyclePort {
   return {
     onForeground: (listener) => on(true, listener),
     onBackground: (listener) => on(false, listener),
+    onUnhandledError(listener) {
+      const win = doc.defaultView;
+      if (!win) return () => undefined;
+      const handler = (event: PromiseRejectionEvent) => listener(event.reason);
+      win.addEventListener('unhandledrejection', handler);
+      return () => win.removeEventListener('unhandledrejection', handler);
+    },
   };
 }
 
