@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { memoryContext } from '../platform/memory';
-import { provideAppContext } from '../context';
-import { createPageStack } from '../platform/stack';
-import PageStackView from '../platform/stack/PageStackView.vue';
+import { mountedAppStack } from '../platform/stack/stackFixture';
 import { statusBarRoom, statusBarRoomOf } from './pageFrame';
 
 afterEach(() => {
@@ -45,13 +43,7 @@ describe('the status-bar room', () => {
 
 describe('a page in its frame', () => {
   async function addUserPage(statusBarHeight: unknown) {
-    const { ctx, platform } = memoryContext({ system: { statusBarHeight: statusBarHeight as number } });
-    const stack = createPageStack({ log: platform.log });
-    const view = mount(PageStackView, {
-      props: { stack },
-      global: { plugins: [{ install: (app) => provideAppContext(app, { ...ctx, nav: stack }) }] },
-      attachTo: document.body,
-    });
+    const { stack, view } = mountedAppStack(memoryContext({ system: { statusBarHeight: statusBarHeight as number } }));
     await stack.relaunch({ url: '/pages/my/components/addUser' });
     await flushPromises();
     const page = view.get('[data-route="pages/my/components/addUser"]');

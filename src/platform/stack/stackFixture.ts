@@ -2,6 +2,8 @@ import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { RouteDef } from './routes';
 import type { LogPort } from '../definitions';
+import type { MemoryPlatform } from '../memory';
+import { provideAppContext, type AppContext } from '../../context';
 import { createPageStack, type PageStack } from './pageStack';
 import { usePage } from './usePage';
 import PageStackView from './PageStackView.vue';
@@ -73,4 +75,15 @@ export function mountedStack(loads?: Parameters<typeof fixtureRoutes>[1], now?: 
       visible: (w.element as HTMLElement).style.display !== 'none',
     }));
   return { stack, view, events, log, url, rendered };
+}
+
+/** The app's own routes (or the given ones) in a stack that is the context's navigation, rendered into the document. */
+export function mountedAppStack(memory: { ctx: AppContext; platform: MemoryPlatform }, routes?: readonly RouteDef[]) {
+  const stack = createPageStack({ routes, log: memory.platform.log });
+  const view = mount(PageStackView, {
+    props: { stack },
+    global: { plugins: [{ install: (app) => provideAppContext(app, { ...memory.ctx, nav: stack }) }] },
+    attachTo: document.body,
+  });
+  return { stack, view, platform: memory.platform };
 }

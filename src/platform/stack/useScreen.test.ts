@@ -5,9 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { memoryContext } from '../memory';
 import { provideAppContext, type AppContext } from '../../context';
-import { createPageStack } from './pageStack';
-import PageStackView from './PageStackView.vue';
-import { fixturePaths, fixtureRoutes } from './stackFixture';
+import { fixturePaths, fixtureRoutes, mountedAppStack } from './stackFixture';
 import { useScreen } from './useScreen';
 import type { PageQuery } from './url';
 
@@ -40,17 +38,7 @@ function viewOf(create: (ctx: AppContext) => object) {
 }
 
 function stackWith(component: ReturnType<typeof viewOf>) {
-  const { ctx, platform } = memoryContext();
-  const stack = createPageStack({
-    routes: fixtureRoutes([], { list: async () => ({ default: component }) }),
-    log: platform.log,
-  });
-  const view = mount(PageStackView, {
-    props: { stack },
-    global: { plugins: [{ install: (app) => provideAppContext(app, { ...ctx, nav: stack }) }] },
-    attachTo: document.body,
-  });
-  return { stack, view, platform };
+  return mountedAppStack(memoryContext(), fixtureRoutes([], { list: async () => ({ default: component }) }));
 }
 
 describe('useScreen in a page', () => {

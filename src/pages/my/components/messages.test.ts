@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { memoryContext } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
-import { provideAppContext } from '../../../context';
-import { createPageStack } from '../../../platform/stack';
-import PageStackView from '../../../platform/stack/PageStackView.vue';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { createMessages } from './messages';
 
 const listPath = '/app/msgNotify/getMsgNotifyById';
@@ -62,16 +60,7 @@ describe('the message list', () => {
 });
 
 describe('the message list on screen', () => {
-  function mountStack() {
-    const { ctx, platform } = memoryContext({ system: { statusBarHeight: 26 } });
-    const stack = createPageStack({ log: platform.log });
-    const view = mount(PageStackView, {
-      props: { stack },
-      global: { plugins: [{ install: (app) => provideAppContext(app, { ...ctx, nav: stack }) }] },
-      attachTo: document.body,
-    });
-    return { platform, stack, view };
-  }
+  const mountStack = () => mountedAppStack(memoryContext({ system: { statusBarHeight: 26 } }));
 
   it('shows a skeleton below the header while the list is out, then the rows', async () => {
     const { platform, stack, view } = mountStack();
