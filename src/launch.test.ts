@@ -68,6 +68,9 @@ describe('launch without a token', () => {
   it.each([
     ['no token key', {}],
     ['an empty token', { token: '', phoneNumber: '13800000001' }],
+    // the backend client would send these as no token at all
+    ['a token that is no text', { token: true, phoneNumber: '13800000001' }],
+    ['a null token', { token: null, phoneNumber: '13800000001' }],
   ])('%s: relaunches on login, closes the splash only after it, registers no push', async (_, storage) => {
     const { ctx, platform } = setup('android', storage);
     const push = platform.plugins.installAndroidPush();

@@ -1,4 +1,5 @@
 import { LOGIN_URL } from './backend/api';
+import { session } from './common/session';
 import type { AppContext } from './context';
 import type { PluginAnswer } from './platform/definitions';
 import { findRoute } from './platform/stack/routes';
@@ -74,8 +75,7 @@ export function createLaunch(ctx: LaunchContext, { pushAlias }: { pushAlias: str
 
   return {
     async launch(hashUrl) {
-      const token = ctx.storage.get('token');
-      if (token !== '' && token !== null) {
+      if (session(ctx).token() !== '') {
         ctx.splash.close();
         const shown = showEntry(hashUrl);
         const platform = ctx.system.info().platform;
