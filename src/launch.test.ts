@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContext, type MemoryPlatform } from './platform/memory';
 import { createAppRoot, createLaunch } from './launch';
+import type { StorageValue } from './platform/definitions';
 
 const signedIn = { token: 'tok', phoneNumber: '13800000001', contractNo: 'KV1' };
 const pushSettings = { pushAppId: 'A'.repeat(22), pushAppKey: 'B'.repeat(22), pushAppSecret: 'C'.repeat(22) };
 
-function setup(platformName: string, storage: Record<string, string> = signedIn) {
+function setup(platformName: string, storage: Record<string, StorageValue> = signedIn) {
   const { ctx, platform } = memoryContext({ storage, system: { platform: platformName }, settings: pushSettings });
   return { ctx, platform };
 }

@@ -113,7 +113,8 @@ describe('failures of the health requests', () => {
     answerAll(platform, { onlineFlag: 0, faultState: 0 }, 0);
     const health = createHealth(ctx);
     await health.refreshData();
-    const before = { ...health.state };
+    // the figures' request state alone follows a failure of their own request
+    const before = { ...health.state, request: path === '/app/repair/getDeviceData' ? 'failed' : 'done' };
     platform.http.answer('GET', path, failure);
     await health.refreshData();
     expect(platform.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
+import { track, type RequestState } from '../common/requestState';
 import { session } from '../common/session';
 import { messageOf, sameCode } from '../common/protocol/envelope';
 
@@ -44,6 +45,8 @@ export function createHealth(ctx: AppContext) {
     onlineText: computed((): string => onlineText(state.onlineFlag)),
     lockText: computed((): string => lockText(state.lockStatus)),
     faultText: computed((): string => faultText(state.faultState)),
+    /** The figures' load: the cards wait under a skeleton until its first answer. */
+    request: 'idle' as RequestState,
   });
   let disposed = false;
 
@@ -60,6 +63,7 @@ export function createHealth(ctx: AppContext) {
     for (const field of ['nextServiceTime', 'day', 'hour', 'minute', 'betweenHour', 'raiseHeight'] as const) {
       state[field] = shown(d[field]);
     }
+    return true;
   }
 
   async function getOnlineStatus() {
@@ -81,7 +85,7 @@ export function createHealth(ctx: AppContext) {
   }
 
   function refreshData() {
-    return Promise.all([getDeviceData(), getOnlineStatus(), getLockStatus()]);
+    return Promise.all([track(state, getDeviceData), getOnlineStatus(), getLockStatus()]);
   }
 
   return {

@@ -109,17 +109,21 @@ describe('the control tab, on load and on show', () => {
 
 describe('the manual status of the tab', () => {
   it.each([
-    ['all three steps done', studied, true, []],
-    ['a step not done', unfinished, false, []],
-    ['the steps as texts', { code: 6000, data: { firstStep: '1', secondStep: '1', thirdStep: '1' } }, true, []],
-    ['no data', { code: 6000, data: null }, false, []],
-    ['a refusal', { code: 500, msg: '查询失败' }, false, [{ title: '查询失败', icon: 'none' }]],
-  ])('%s', async (_, answer, manual, toasts) => {
+    ['all three steps done', studied, true, [], 'done'],
+    ['a step not done', unfinished, false, [], 'done'],
+    ['the steps as texts', { code: 6000, data: { firstStep: '1', secondStep: '1', thirdStep: '1' } }, true, [], 'done'],
+    ['no data', { code: 6000, data: null }, false, [], 'done'],
+    ['a refusal', { code: 500, msg: '查询失败' }, false, [{ title: '查询失败', icon: 'none' }], 'failed'],
+    ['a transport failure', new PlatformError('network', 'offline'), false, [], 'failed'],
+  ])('%s', async (_, answer, manual, toasts, request) => {
     const { platform, tab } = tabWith({});
     platform.http.answer('GET', statusPath, answer);
-    await tab.mount();
+    const mounting = tab.mount();
+    expect(tab.state.request).toBe('loading');
+    await mounting;
     expect(tab.state.manual).toBe(manual);
     expect(platform.ui.toasts).toEqual(toasts);
+    expect(tab.state.request).toBe(request);
   });
 
   it('is only ever set while the tab lives', async () => {

@@ -1,5 +1,6 @@
 import { computed, nextTick, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { track, type RequestState } from '../../common/requestState';
 import { statusBarRoomOf } from '../../components/pageFrame';
 import { session } from '../../common/session';
 import type { TimerHandle } from '../../platform/definitions';
@@ -67,6 +68,8 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
     manual: false,
     idAdmin: 0,
     manualKnown: false,
+    /** The manual status's load. */
+    request: 'idle' as RequestState,
     systemBarHeight: 0,
     shown: computed((): PanelName => panelFor(state)),
   });
@@ -88,7 +91,10 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
     const steps = (res.data.data ?? {}) as Record<string, unknown>;
     // only ever set: a later unfinished answer does not take the panel away while the tab lives
     if (['firstStep', 'secondStep', 'thirdStep'].every((step) => sameCode(steps[step], 1))) state.manual = true;
+    return true;
   }
+
+  const loadManualStatus = () => track(state, getManualStatus);
 
   async function onShow() {
     state.userTru = session(ctx).contractNo() !== '';
@@ -103,7 +109,7 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
   function selectTab(index: number) {
     if (!Number.isInteger(index) || index < 0 || index >= subTabTitles.length) return;
     state.activeTabIndex = index;
-    if (index === 0) void getManualStatus();
+    if (index === 0) void loadManualStatus();
   }
 
   function onPullDownRefresh() {
@@ -137,5 +143,5 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
     pullDownStop = undefined;
   }
 
-  return { state, onLoad, mount: getManualStatus, getManualStatus, onShow, selectTab, onPullDownRefresh, study, dispose };
+  return { state, onLoad, mount: loadManualStatus, getManualStatus, onShow, selectTab, onPullDownRefresh, study, dispose };
 }
