@@ -2,10 +2,11 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { floorMessage, HEARTBEAT_MS, heartbeatMessage, LIVE_CLOSE, stateMessage } from '../../src/common/protocol/liveFloor.ts';
+import { LIVE_FLOOR_ROUTE } from '../../src/common/protocol/paths.ts';
 import { realTimers, type TimerHandle, type Timers } from '../config.ts';
 import type { FloorEvent, StateEvent } from './simulator.ts';
 
-export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/:gatewaySn';
+export const LIVE_FLOOR_PATH = LIVE_FLOOR_ROUTE;
 export const DEV_DROP_PATH = '/__dev/liveFloor/drop';
 
 export const CLOSE = LIVE_CLOSE;
