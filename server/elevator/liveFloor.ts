@@ -6,7 +6,6 @@ import { LIVE_FLOOR_ROUTE } from '../../src/common/protocol/paths.ts';
 import { realTimers, type TimerHandle, type Timers } from '../config.ts';
 import type { FloorEvent, StateEvent } from './simulator.ts';
 
-export const LIVE_FLOOR_PATH = LIVE_FLOOR_ROUTE;
 export const DEV_DROP_PATH = '/__dev/liveFloor/drop';
 
 export const CLOSE = LIVE_CLOSE;
@@ -284,7 +283,7 @@ export async function liveFloorPlugin(app: FastifyInstance, options: LiveFloorOp
     app.accessEvents.off('accessChanged', onAccessChanged);
   });
 
-  app.get<{ Params: { gatewaySn: string } }>(LIVE_FLOOR_PATH, { websocket: true }, (socket, req) => {
+  app.get<{ Params: { gatewaySn: string } }>(LIVE_FLOOR_ROUTE, { websocket: true }, (socket, req) => {
     const gatewaySn = req.params.gatewaySn;
     // a flood of sockets would starve the ones that are watching
     if (pings.size >= o.maxSockets) return socket.close(CLOSE.tryLater, 'try later');

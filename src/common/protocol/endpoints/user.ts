@@ -30,7 +30,8 @@ export const login = endpoint({
   }),
 });
 
-const VersionRecord = Type.Object({ version: Type.String(), checked: NumberOrText });
+// a record may carry further fields; the editing page sends them back as they came
+const VersionRecord = Type.Object({ version: Type.String(), checked: NumberOrText }, { additionalProperties: true });
 
 export const getAppVersion = endpoint({
   method: 'GET',
