@@ -43,6 +43,8 @@ export const Failure = Type.Object({
 /** A success code; the answers' own literal, so that a refusal can never be taken for a success. */
 export const Code = <const C extends number | string>(code: C) => Type.Literal(code);
 export const Msg = Type.String();
+/** A success with nothing to hand back but its text. */
+export const Done = <const C extends number | string>(code: C) => Type.Object({ code: Code(code), data: Type.Null(), msg: Msg });
 
 /** A field the backend sends as a number or a text, as it was saved. */
 export const NumberOrText = Type.Union([Type.Number(), Type.String()]);

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg } from '../envelope.js';
+import { Code, Done, Msg } from '../envelope.js';
 import { PhoneNumber } from './fields.js';
 
 /** Test and demo helpers of the reference backend, outside the API; the app never calls them. */
@@ -28,5 +28,5 @@ export const setAppVersion = endpoint({
   path: '/appVersion',
   tags,
   body: Type.Object({ version: Type.String({ minLength: 1, maxLength: 32 }), checked: Type.Integer({ minimum: 0, maximum: 1 }) }),
-  answer: Type.Object({ code: Code(6001), data: Type.Null(), msg: Msg }),
+  answer: Done(6001),
 });

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg, NoInput } from '../envelope.js';
+import { Code, Done, Msg, NoInput } from '../envelope.js';
 
 const tags = ['family'] as const;
 
@@ -22,7 +22,7 @@ const Member = Type.Object({
   pending: Type.Optional(Type.Literal(true)),
 });
 
-const Changed = Type.Object({ code: Code(6001), data: Type.Null(), msg: Msg });
+const Changed = Done(6001);
 
 export const getChildAccountList = endpoint({
   method: 'POST',

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg } from '../envelope.js';
+import { Done } from '../envelope.js';
 import { PhoneNumber } from './fields.js';
 
 export const sendVerifyCode = endpoint({
@@ -11,5 +11,5 @@ export const sendVerifyCode = endpoint({
   // without it no SMS leaves
   headers: Type.Object({ contenttype: Type.String({ minLength: 1, maxLength: 200 }) }),
   query: Type.Object({ phoneNumber: PhoneNumber }),
-  answer: Type.Object({ code: Code(6001), data: Type.Null(), msg: Msg }),
+  answer: Done(6001),
 });

@@ -1,12 +1,11 @@
 import { Type, type TSchema, type TString } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg } from '../envelope.js';
+import { Code, Done, Msg } from '../envelope.js';
 import { DAILY_TIME } from '../chinaTime.js';
 import { ContractNo, ContractQuery, DETAIL_FIELDS, Flag, FloorValue, MODULE_FIELDS, type DetailField, type ModuleField } from './fields.js';
 
 const tags = ['operate'] as const;
 const FlagText = Type.Union([Type.Literal('true'), Type.Literal('false')]);
-const Done = <const C extends number>(code: C) => Type.Object({ code: Code(code), data: Type.Null(), msg: Msg });
 const RecordId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]);
 /** No record yet: an empty id tells the screen to add rather than update. */
 const StoredId = Type.Union([Type.Integer(), Type.Literal('')]);

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg, NoInput } from '../envelope.js';
+import { Code, Done, Msg, NoInput } from '../envelope.js';
 
 const tags = ['userIntegral'] as const;
 
@@ -18,5 +18,5 @@ export const userIntegralSign = endpoint({
   path: '/app/userIntegral/userIntegralSign',
   tags,
   body: NoInput,
-  answer: Type.Object({ code: Code(6000), data: Type.Null(), msg: Msg }),
+  answer: Done(6000),
 });

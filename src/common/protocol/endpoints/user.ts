@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg, NoInput, NumberOrText } from '../envelope.js';
+import { Code, Done, Msg, NoInput, NumberOrText } from '../envelope.js';
 import { Flag, PhoneNumber, TokenHeaders, VERSION_MAX, VerifyCode } from './fields.js';
 
 const tags = ['user'] as const;
@@ -51,7 +51,7 @@ export const updateAppVersion = endpoint({
     version: Type.String({ maxLength: VERSION_MAX }),
     checked: Type.Union([Type.String({ maxLength: VERSION_MAX }), Type.Number()]),
   }),
-  answer: Type.Object({ code: Code(6000), data: Type.Null(), msg: Msg }),
+  answer: Done(6000),
 });
 
 export const logout = endpoint({
@@ -59,7 +59,7 @@ export const logout = endpoint({
   path: '/app/user/logout',
   tags,
   body: NoInput,
-  answer: Type.Object({ code: Code(6001), data: Type.Null(), msg: Msg }),
+  answer: Done(6001),
 });
 
 export const cancelAccount = endpoint({
@@ -67,7 +67,7 @@ export const cancelAccount = endpoint({
   path: '/app/user/cancelAccount',
   tags,
   body: NoInput,
-  answer: Type.Object({ code: Code(6001), data: Type.Null(), msg: Msg }),
+  answer: Done(6001),
 });
 
 /** A manual step: 1 done, 0 not yet. */
@@ -91,5 +91,5 @@ export const updateManualStatus = endpoint({
   tags,
   // a panel that has not read the status yet sends only the step it knows
   body: Type.Object({ firstStep: Type.Optional(Flag), secondStep: Type.Optional(Flag), thirdStep: Type.Optional(Flag) }),
-  answer: Type.Object({ code: Code(6000), data: Type.Null(), msg: Msg }),
+  answer: Done(6000),
 });

@@ -94,10 +94,9 @@ function reportOfState(s: DeviceState): CarReport {
 }
 
 function isFloor(value: unknown): value is Floor {
-  if (typeof value !== 'object' || value === null) return false;
-  const { floorName, floorDisplayName } = value as Record<string, unknown>;
+  if (typeof value !== 'object' || value === null || !('floorName' in value) || !('floorDisplayName' in value)) return false;
   const plain = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-  return plain(floorName) && plain(floorDisplayName);
+  return plain(value.floorName) && plain(value.floorDisplayName);
 }
 
 export function createControl(ctx: AppContext) {
