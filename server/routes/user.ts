@@ -7,7 +7,6 @@ import { saveAppVersion } from '../db/appVersion.ts';
 import { user } from '../../src/common/protocol/endpoints/index.ts';
 import { schemaOf } from './endpoint.ts';
 
-export { VERSION_MAX } from '../../src/common/protocol/endpoints/fields.ts';
 export const NOT_MAINTENANCE_MSG = '无权修改版本信息';
 
 export const DISABLED_TEXT = '该账号已被停用，请联系客服400-900-5678';

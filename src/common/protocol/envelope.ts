@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 
 /** The answer envelope of every backend request. Pure: the server imports it too. */
 export interface Envelope<T = unknown> {
@@ -50,8 +50,6 @@ export const Done = <const C extends number | string>(code: C) => Type.Object({ 
 export const NumberOrText = Type.Union([Type.Number(), Type.String()]);
 /** Nothing behind the envelope: an empty object. */
 export const NoInput = Type.Object({});
-
-export type Schema = TSchema;
 
 // ------------------------------------------------------------ what the app may receive
 
