@@ -24,7 +24,8 @@ import operateRoutes from './routes/operate.ts';
 import repairRoutes from './routes/repair.ts';
 import userRoutes from './routes/user.ts';
 
-export const API_PREFIX = '/api/ovantel/service/crm';
+export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
+import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 const BODY_LIMIT = 64 * 1024;
 
 /** How often Node looks for requests past their deadline: a deadline is kept to within this. */

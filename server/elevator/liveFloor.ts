@@ -2,10 +2,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { floorMessage, HEARTBEAT_MS, heartbeatMessage, LIVE_CLOSE, stateMessage } from '../../src/common/protocol/liveFloor.ts';
+import { LIVE_FLOOR_ROUTE } from '../../src/common/protocol/paths.ts';
 import { realTimers, type TimerHandle, type Timers } from '../config.ts';
 import type { FloorEvent, StateEvent } from './simulator.ts';
 
-export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/:gatewaySn';
 export const DEV_DROP_PATH = '/__dev/liveFloor/drop';
 
 export const CLOSE = LIVE_CLOSE;
@@ -283,7 +283,7 @@ export async function liveFloorPlugin(app: FastifyInstance, options: LiveFloorOp
     app.accessEvents.off('accessChanged', onAccessChanged);
   });
 
-  app.get<{ Params: { gatewaySn: string } }>(LIVE_FLOOR_PATH, { websocket: true }, (socket, req) => {
+  app.get<{ Params: { gatewaySn: string } }>(LIVE_FLOOR_ROUTE, { websocket: true }, (socket, req) => {
     const gatewaySn = req.params.gatewaySn;
     // a flood of sockets would starve the ones that are watching
     if (pings.size >= o.maxSockets) return socket.close(CLOSE.tryLater, 'try later');

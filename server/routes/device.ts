@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { Account, Elevator } from '../db/schema.ts';
-import { fail, FAILED, type Envelope } from '../envelope.ts';
+import { fail, FAILED, type FailureAnswer } from '../envelope.ts';
 
 export const NO_ACCESS_MSG = '无权操作该电梯';
 export const BAD_INPUT_MSG = '请求参数错误';
 
-export const ContractNo = Type.String({ minLength: 1, maxLength: 64 });
-export const ContractQuery = Type.Object({ contractNo: ContractNo });
-/** A floor as the app sends it: the floorDisplayName text, or a number where it holds one. */
-export const FloorValue = Type.Union([Type.String({ minLength: 1, maxLength: 16 }), Type.Integer({ minimum: -999, maximum: 9999 })]);
-
 /** A refusal that both kinds of caller can show: the numeric ones read `msg`, the "ok" ones `message`. */
-export function refusal(msg: string): Envelope<null> {
+export function refusal(msg: string): FailureAnswer {
   return { ...fail(FAILED, msg), message: msg };
 }
 

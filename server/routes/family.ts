@@ -1,18 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { family } from '../../src/common/protocol/endpoints/index.ts';
+import { PHONE_PATTERN } from '../../src/common/protocol/phone.ts';
 import { parseRowId, type Outcome, type Refusal } from '../db/family.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
 import { checkName } from '../names.ts';
 import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
 import { NO_ACCESS_MSG } from './device.ts';
+import { schemaOf } from './endpoint.ts';
 
 export const NOT_MAIN_MSG = '只有主账号可以管理家庭成员';
 export const BAD_PHONE_MSG = '请填写正确的手机号';
 /** Changes one account may make to its family in ten minutes. */
 export const FAMILY_CHANGES = { max: 20, windowMs: 10 * 60_000 };
-/** Any mobile number the family form accepts; the number itself decides nothing else. */
-const FAMILY_PHONE = /^1\d{10}$/;
 
 export const REFUSALS: Record<Refusal, string> = {
   alreadyMember: '该手机号已是本电梯的成员',
@@ -22,13 +22,6 @@ export const REFUSALS: Record<Refusal, string> = {
   numberUnavailable: '该手机号不能用作主账号的登录手机号，请换一个手机号',
 };
 
-/** A row id as the list gave it: an account's id as a number or its digits, or an invitation's "invite-N". */
-const RowIdInput = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^(invite-)?[1-9][0-9]{0,14}$' }),
-]);
-// the number's pattern and the name's rule are checked in the handlers, which answer why in `msg`
-const PhoneText = Type.String({ maxLength: 1000 });
 
 export default async function familyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -50,36 +43,33 @@ export default async function familyRoutes(fastify: FastifyInstance) {
     return ok(6001, null, { msg });
   }
 
-  app.post('/app/user/getChildAccountList', { ...guarded, schema: { body: Type.Object({}) } }, async (req) => {
+  app.post(family.getChildAccountList.path, { ...guarded, schema: schemaOf(family.getChildAccountList) }, async (req) => {
     const elevator = await app.family.mainElevatorOf(req.account);
     if (!elevator) return fail(FAILED, NOT_MAIN_MSG);
     return ok(6001, await app.family.members(elevator.id), { msg: '查询成功' });
   });
 
   app.post(
-    '/app/user/addChildAccount',
-    {
-      ...budgeted,
-      schema: { body: Type.Object({ realName: Type.String({ maxLength: 1000 }), phoneNumber: PhoneText, contractNo: Type.String({ maxLength: 64 }) }) },
-    },
+    family.addChildAccount.path,
+    { ...budgeted, schema: schemaOf(family.addChildAccount) },
     async (req) => {
       if (!(await app.family.mainElevatorOf(req.account))) return fail(FAILED, NOT_MAIN_MSG);
       const elevator = await app.family.mainElevatorNamed(req.account, req.body.contractNo);
       if (!elevator) return fail(FAILED, NO_ACCESS_MSG);
       const name = checkName(req.body.realName);
       if (!name.ok) return fail(FAILED, name.msg);
-      if (!FAMILY_PHONE.test(req.body.phoneNumber)) return fail(FAILED, BAD_PHONE_MSG);
+      if (!PHONE_PATTERN.test(req.body.phoneNumber)) return fail(FAILED, BAD_PHONE_MSG);
       return answer(await app.family.invite(elevator, name.name, req.body.phoneNumber), '添加成功');
     },
   );
 
   app.post(
-    '/app/user/updateUserPhone',
-    { ...budgeted, schema: { body: Type.Object({ id: RowIdInput, phoneNumber: PhoneText }) } },
+    family.updateUserPhone.path,
+    { ...budgeted, schema: schemaOf(family.updateUserPhone) },
     async (req) => {
       const elevator = await app.family.mainElevatorOf(req.account);
       if (!elevator) return fail(FAILED, NOT_MAIN_MSG);
-      if (!FAMILY_PHONE.test(req.body.phoneNumber)) return fail(FAILED, BAD_PHONE_MSG);
+      if (!PHONE_PATTERN.test(req.body.phoneNumber)) return fail(FAILED, BAD_PHONE_MSG);
       const row = parseRowId(req.body.id);
       const changed = await app.family.renumber(elevator, row, req.body.phoneNumber);
       // the main account renumbered itself: its sessions are over, and the app says to sign in with the new number
@@ -88,7 +78,7 @@ export default async function familyRoutes(fastify: FastifyInstance) {
     },
   );
 
-  app.post('/app/user/deleteChildAccount', { ...budgeted, schema: { body: Type.Object({ id: RowIdInput }) } }, async (req) => {
+  app.post(family.deleteChildAccount.path, { ...budgeted, schema: schemaOf(family.deleteChildAccount) }, async (req) => {
     const elevator = await app.family.mainElevatorOf(req.account);
     if (!elevator) return fail(FAILED, NOT_MAIN_MSG);
     return answer(await app.family.remove(elevator, parseRowId(req.body.id)), '删除成功');

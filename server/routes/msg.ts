@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { msg } from '../../src/common/protocol/endpoints/index.ts';
+import { MOBILE_PATTERN } from '../../src/common/protocol/phone.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
 import type { SendResult } from '../db/verifyCodes.ts';
-import { MOBILE_PATTERN, PhoneNumber } from './schemas.ts';
+import { schemaOf } from './endpoint.ts';
 
 type Refused = Exclude<SendResult, { ok: true }>;
 
@@ -18,18 +19,12 @@ function sendRefusalMsg(refused: Refused): string {
   }
 }
 
-/**
- * The app's client sends this header on every request; a picture or a link on another site cannot, so
- * without it no SMS leaves.
- */
-const AppHeaders = Type.Object({ contenttype: Type.String({ minLength: 1, maxLength: 200 }) });
-
 export default async function msgRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
-    '/msg/sendVerifyCode',
-    { schema: { headers: AppHeaders, querystring: Type.Object({ phoneNumber: PhoneNumber }) } },
+    msg.sendVerifyCode.path,
+    { schema: schemaOf(msg.sendVerifyCode) },
     async (req) => {
       const { phoneNumber } = req.query;
       if (!MOBILE_PATTERN.test(phoneNumber)) return fail(FAILED, '手机号格式不正确');

@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { msgNotify } from '../../src/common/protocol/endpoints/index.ts';
 import { chinaDateTime } from '../elevator/chinaTime.ts';
 import { ok } from '../envelope.ts';
 import { refusal } from './device.ts';
+import { schemaOf } from './endpoint.ts';
 
 export const NO_MESSAGE_MSG = '消息不存在';
 const FOUND_MSG = '查询成功';
@@ -12,8 +13,8 @@ export default async function msgNotifyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post(
-    '/app/msgNotify/getMsgNotifyById',
-    { preHandler: app.requireAccount, schema: { body: Type.Object({}) } },
+    msgNotify.getMsgNotifyById.path,
+    { preHandler: app.requireAccount, schema: schemaOf(msgNotify.getMsgNotifyById) },
     async (req) => {
       const rows = await app.notices.list(req.account.id);
       const data = rows.map((m) => ({ id: m.id, msgTitle: m.title, msgContent: m.content, createTime: chinaDateTime(m.createdAt) }));
@@ -22,8 +23,8 @@ export default async function msgNotifyRoutes(fastify: FastifyInstance) {
   );
 
   app.get(
-    '/app/msgNotify/getMsgNotifyDetail',
-    { preHandler: app.requireAccount, schema: { querystring: Type.Object({ id: Type.String({ maxLength: 20 }) }) } },
+    msgNotify.getMsgNotifyDetail.path,
+    { preHandler: app.requireAccount, schema: schemaOf(msgNotify.getMsgNotifyDetail) },
     async (req) => {
       const id = /^[1-9]\d{0,14}$/.test(req.query.id) ? Number(req.query.id) : undefined;
       const found = id === undefined ? undefined : await app.notices.detail(req.account.id, id);

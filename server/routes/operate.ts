@@ -1,14 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { parseCommand, parseFanState, parseLightState } from '../../src/common/protocol/deviceCommands.ts';
-import { DAILY_TIME } from '../elevator/chinaTime.ts';
-import { MODULE_FLAGS, type ModuleFlags, type ParkingWindows } from '../elevator/repository.ts';
+import { operate } from '../../src/common/protocol/endpoints/index.ts';
+import { MODULE_FLAGS, type ModuleFlag, type ModuleFlags, type ParkingWindows } from '../elevator/repository.ts';
 import type { Account, Elevator } from '../db/schema.ts';
 import type { PropertyChange, Refusal } from '../elevator/simulator.ts';
-import { fail, FAILED, ok, type Envelope } from '../envelope.ts';
+import { fail, FAILED, ok, type FailureAnswer } from '../envelope.ts';
 import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
-import { BAD_INPUT_MSG, ContractNo, ContractQuery, elevatorOf, FloorValue, refusal, NO_ACCESS_MSG } from './device.ts';
+import { BAD_INPUT_MSG, elevatorOf, refusal, NO_ACCESS_MSG } from './device.ts';
+import { schemaOf } from './endpoint.ts';
 
 const DONE_MSG = '操作成功';
 const COMMAND_MSG = '指令格式错误';
@@ -30,20 +30,7 @@ export const COMMAND_BUDGETS = {
   elevator: { max: 30, windowMs: 10_000 },
 } as const;
 
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);
-const RecordId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]);
-const moduleBody = (idRequired: boolean) =>
-  Type.Object({
-    id: idRequired ? RecordId : Type.Optional(RecordId),
-    contractNo: ContractNo,
-    ...Object.fromEntries(MODULE_FLAGS.map(([field]) => [field, Flag])),
-  });
-
-const DailyTime = Type.Union([Type.String({ pattern: DAILY_TIME.source }), Type.Literal('')]);
-/** No floor chosen comes as 0, "" or null. */
-const WindowFloor = Type.Union([FloorValue, Type.Null()]);
-
-type CommandTarget = { elevator: Elevator; refused?: undefined } | { elevator?: undefined; refused: Envelope<null> };
+type CommandTarget = { elevator: Elevator; refused?: undefined } | { elevator?: undefined; refused: FailureAnswer };
 
 export default async function operateRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -60,8 +47,8 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   }
 
   app.post(
-    '/app/operate/deviceControl',
-    { ...guarded, schema: { body: Type.Object({ elevatoCode: ContractNo, data: Type.String({ maxLength: 200 }) }) } },
+    operate.deviceControl.path,
+    { ...guarded, schema: schemaOf(operate.deviceControl) },
     async (req, reply) => {
       const command = parseCommand(req.body.data);
       if (!command) return reply.code(400).send(fail(400, COMMAND_MSG));
@@ -74,17 +61,8 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   );
 
   app.post(
-    '/app/operate/updateDevicePropertyState',
-    {
-      ...guarded,
-      schema: {
-        body: Type.Object({
-          contractNo: ContractNo,
-          key: Type.Union([Type.Literal('runMode'), Type.Literal('freightMode'), Type.Literal('fanMap'), Type.Literal('lightMap')]),
-          state: Type.Union([Type.Boolean(), Type.String({ maxLength: 200 })]),
-        }),
-      },
-    },
+    operate.updateDevicePropertyState.path,
+    { ...guarded, schema: schemaOf(operate.updateDevicePropertyState) },
     async (req, reply) => {
       const change = propertyChange(req.body.key, req.body.state);
       if (!change) return reply.code(400).send(fail(400, BAD_INPUT_MSG));
@@ -96,8 +74,8 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   );
 
   app.post(
-    '/app/operate/callDevice',
-    { ...guarded, schema: { body: Type.Object({ elevatoCode: ContractNo, perFloor: FloorValue, destFloor: FloorValue }) } },
+    operate.callDevice.path,
+    { ...guarded, schema: schemaOf(operate.callDevice) },
     async (req) => {
       const { elevator, refused } = await commandTarget(req.account, req.body.elevatoCode);
       if (!elevator) return refused;
@@ -108,11 +86,8 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   );
 
   app.post(
-    '/app/operate/lockDevice',
-    {
-      ...guarded,
-      schema: { body: Type.Object({ contractNo: ContractNo, lockStatus: Type.Union([Type.Literal('true'), Type.Literal('false')]) }) },
-    },
+    operate.lockDevice.path,
+    { ...guarded, schema: schemaOf(operate.lockDevice) },
     async (req) => {
       const { elevator, refused } = await commandTarget(req.account, req.body.contractNo);
       if (!elevator) return refused;
@@ -121,24 +96,24 @@ export default async function operateRoutes(fastify: FastifyInstance) {
     },
   );
 
-  app.get('/app/operate/getDeviceLockStatus', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+  app.get(operate.getDeviceLockStatus.path, { ...guarded, schema: schemaOf(operate.getDeviceLockStatus) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     return ok(6000, (await app.simulator.childLock(elevator.id)) ? 'true' : 'false');
   });
 
-  app.get('/app/operate/getModuleInfo', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+  app.get(operate.getModuleInfo.path, { ...guarded, schema: schemaOf(operate.getModuleInfo) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     const row = await app.elevators.moduleInfo(elevator.id);
-    const flags = Object.fromEntries(MODULE_FLAGS.map(([field, column]) => [field, row ? row[column] : 0]));
+    const flags = Object.fromEntries(MODULE_FLAGS.map(([field, column]) => [field, row ? row[column] : 0])) as Record<ModuleFlag, number>;
     // no record yet: an empty id tells the commissioning screen to add rather than update
     return ok(6000, { id: row ? row.id : '', contractNo: elevator.contract_no, ...flags });
   });
 
-  for (const [path, idRequired] of [['/app/operate/updateModuleInfo', true], ['/app/operate/addModuleInfo', false]] as const) {
-    app.post(path, { ...guarded, schema: { body: moduleBody(idRequired) } }, async (req) => {
-      const body = req.body as Record<string, unknown> & { contractNo: string; id?: unknown };
+  for (const [endpoint, idRequired] of [[operate.updateModuleInfo, true], [operate.addModuleInfo, false]] as const) {
+    app.post(endpoint.path, { ...guarded, schema: schemaOf(endpoint) }, async (req) => {
+      const body = req.body;
       const elevator = await elevatorOf(app, req.account, body.contractNo);
       if (!elevator) return refusal(NO_ACCESS_MSG);
       if (idRequired) {
@@ -151,13 +126,13 @@ export default async function operateRoutes(fastify: FastifyInstance) {
     });
   }
 
-  app.get('/app/operate/getDeviceInfoByContractNo', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+  app.get(operate.getDeviceInfoByContractNo.path, { ...guarded, schema: schemaOf(operate.getDeviceInfoByContractNo) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     return ok(6001, { contractNo: elevator.contract_no, gatewaySn: elevator.gateway_sn });
   });
 
-  app.get('/app/operate/getDeviceDetail', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+  app.get(operate.getDeviceDetail.path, { ...guarded, schema: schemaOf(operate.getDeviceDetail) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     const d = await app.elevators.detail(elevator.id);
@@ -177,16 +152,16 @@ export default async function operateRoutes(fastify: FastifyInstance) {
       contractNo: elevator.contract_no,
       sendDate: d?.send_date ?? '',
     };
-    return { code: 'ok', data: null, message: '查询成功', deviceDetail };
+    return { code: 'ok' as const, data: null, message: '查询成功', deviceDetail };
   });
 
-  app.get('/app/operate/getDeviceFloor', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+  app.get(operate.getDeviceFloor.path, { ...guarded, schema: schemaOf(operate.getDeviceFloor) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
-    return { code: 'ok', data: await app.elevators.floors(elevator.id), message: '查询成功' };
+    return { code: 'ok' as const, data: await app.elevators.floors(elevator.id), message: '查询成功' };
   });
 
-  app.get('/app/operate/getPeriodicallyTime', { ...guarded, schema: { querystring: ContractQuery } }, async (req) => {
+  app.get(operate.getPeriodicallyTime.path, { ...guarded, schema: schemaOf(operate.getPeriodicallyTime) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     const stored = await app.elevators.parkingWindows(elevator.id);
@@ -203,22 +178,8 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   });
 
   app.post(
-    '/app/operate/setPeriodicallyTime',
-    {
-      ...guarded,
-      schema: {
-        body: Type.Object({
-          id: Type.Optional(Type.Union([RecordId, Type.Null()])),
-          contractNo: ContractNo,
-          morningStartTime: DailyTime,
-          morningEndTime: DailyTime,
-          morningFloor: WindowFloor,
-          nightStartTime: DailyTime,
-          nightEndTime: DailyTime,
-          nightFloor: WindowFloor,
-        }),
-      },
-    },
+    operate.setPeriodicallyTime.path,
+    { ...guarded, schema: schemaOf(operate.setPeriodicallyTime) },
     async (req) => {
       const b = req.body;
       const elevator = await elevatorOf(app, req.account, b.contractNo);

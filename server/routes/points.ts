@@ -1,21 +1,22 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { points } from '../../src/common/protocol/endpoints/index.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
+import { schemaOf } from './endpoint.ts';
 
 export const ALREADY_SIGNED_IN_MSG = '今日已签到';
 
 export default async function pointsRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const guarded = { preHandler: app.requireAccount, schema: { body: Type.Object({}) } };
+  const guarded = { preHandler: app.requireAccount };
 
-  app.post('/app/userIntegral/getUserIntegralSign', guarded, async (req) => {
+  app.post(points.getUserIntegralSign.path, { ...guarded, schema: schemaOf(points.getUserIntegralSign) }, async (req) => {
     const [signedIn, count] = await Promise.all([app.points.signedInToday(req.account.id), app.points.total(req.account.id)]);
     // the total stands beside `data`, not inside it
     return ok(6000, signedIn, { count, msg: '查询成功' });
   });
 
-  app.post('/app/userIntegral/userIntegralSign', guarded, async (req) => {
+  app.post(points.userIntegralSign.path, { ...guarded, schema: schemaOf(points.userIntegralSign) }, async (req) => {
     if (!(await app.points.signIn(req.account.id))) return fail(FAILED, ALREADY_SIGNED_IN_MSG);
     return ok(6000, null, { msg: '签到成功' });
   });

@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { repair } from '../../src/common/protocol/endpoints/index.ts';
 import { ok } from '../envelope.ts';
-import { ContractQuery, elevatorOf, NO_ACCESS_MSG, refusal } from './device.ts';
+import { elevatorOf, NO_ACCESS_MSG, refusal } from './device.ts';
+import { schemaOf } from './endpoint.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -11,15 +13,15 @@ const FLOOR_HEIGHT_M = 3.2;
 
 export default async function repairRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const guarded = { preHandler: app.requireAccount, schema: { querystring: ContractQuery } };
+  const guarded = { preHandler: app.requireAccount };
 
-  app.get('/app/repair/getDeviceParam', guarded, async (req) => {
+  app.get(repair.getDeviceParam.path, { ...guarded, schema: schemaOf(repair.getDeviceParam) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     return ok(6000, await app.simulator.deviceParam(elevator.id));
   });
 
-  app.get('/app/repair/getDeviceData', guarded, async (req) => {
+  app.get(repair.getDeviceData.path, { ...guarded, schema: schemaOf(repair.getDeviceData) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     const d = await app.elevators.detail(elevator.id);
@@ -37,7 +39,7 @@ export default async function repairRoutes(fastify: FastifyInstance) {
     });
   });
 
-  app.get('/app/repair/onlineStatus', guarded, async (req) => {
+  app.get(repair.onlineStatus.path, { ...guarded, schema: schemaOf(repair.onlineStatus) }, async (req) => {
     const elevator = await elevatorOf(app, req.account, req.query.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     const d = await app.elevators.detail(elevator.id);

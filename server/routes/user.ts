@@ -1,14 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { ACCOUNT_DISABLED, fail, FAILED, ok } from '../envelope.ts';
 import { signInWithNumber } from '../db/signIn.ts';
 import { tokenOf } from '../plugins/auth.ts';
 import { saveAppVersion } from '../db/appVersion.ts';
-import { PhoneNumber, TokenHeaders, VerifyCode } from './schemas.ts';
+import { user } from '../../src/common/protocol/endpoints/index.ts';
+import { schemaOf } from './endpoint.ts';
 
 export const NOT_MAINTENANCE_MSG = '无权修改版本信息';
-export const VERSION_MAX = 32;
 
 export const DISABLED_TEXT = '该账号已被停用，请联系客服400-900-5678';
 /** One text for a wrong, expired, used or burned code: the answer must not tell whether the number ever signed in. */
@@ -21,8 +20,8 @@ export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post(
-    '/app/user/login',
-    { schema: { body: Type.Object({ phoneNumber: PhoneNumber, verifyCode: VerifyCode }) } },
+    user.login.path,
+    { schema: schemaOf(user.login) },
     async (req) => {
       const { phoneNumber, verifyCode } = req.body;
       // checked before the code is touched: a guesser past its budget cannot burn anyone's code
@@ -36,7 +35,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
       }
 
       const signedIn = await signInWithNumber(app.db, app.accounts, app.tokens, phoneNumber, app.config.now());
-      if (!signedIn.ok) return { code: ACCOUNT_DISABLED, data: DISABLED_TEXT, msg: DISABLED_TEXT };
+      if (!signedIn.ok) return ok(ACCOUNT_DISABLED, DISABLED_TEXT, { msg: DISABLED_TEXT });
       const { account, token: authToken, current } = signedIn;
       return ok(
         6001,
@@ -55,8 +54,8 @@ export default async function userRoutes(fastify: FastifyInstance) {
   );
 
   app.get(
-    '/app/user/getAppVersion',
-    { schema: { headers: TokenHeaders, querystring: Type.Object({}) }, preHandler: app.requireAccount },
+    user.getAppVersion.path,
+    { schema: schemaOf(user.getAppVersion), preHandler: app.requireAccount },
     async () => {
       const rows = await app.db.selectFrom('app_version').select(['version', 'checked']).orderBy('id').limit(1).execute();
       return ok(6001, rows);
@@ -64,17 +63,8 @@ export default async function userRoutes(fastify: FastifyInstance) {
   );
 
   app.post(
-    '/app/user/updateAppVersion',
-    {
-      schema: {
-        // further fields of the record come back as they were read and are not kept
-        body: Type.Object({
-          version: Type.String({ maxLength: VERSION_MAX }),
-          checked: Type.Union([Type.String({ maxLength: VERSION_MAX }), Type.Number()]),
-        }),
-      },
-      preHandler: app.requireAccount,
-    },
+    user.updateAppVersion.path,
+    { schema: schemaOf(user.updateAppVersion), preHandler: app.requireAccount },
     async (req) => {
       if (req.account.phone_number !== app.config.maintenancePhone) return fail(FAILED, NOT_MAINTENANCE_MSG);
       const { version, checked } = req.body;
@@ -83,20 +73,20 @@ export default async function userRoutes(fastify: FastifyInstance) {
     },
   );
 
-  app.post('/app/user/logout', { schema: { body: Type.Object({}) }, preHandler: app.requireAccount }, async (req) => {
+  app.post(user.logout.path, { schema: schemaOf(user.logout), preHandler: app.requireAccount }, async (req) => {
     await app.tokens.revoke(tokenOf(req));
     app.accessEvents.emit('accessChanged', req.account.id);
     return ok(6001, null, { msg: '退出成功' });
   });
 
-  app.post('/app/user/cancelAccount', { schema: { body: Type.Object({}) }, preHandler: app.requireAccount }, async (req) => {
+  app.post(user.cancelAccount.path, { schema: schemaOf(user.cancelAccount), preHandler: app.requireAccount }, async (req) => {
     for (const accountId of await app.family.cancel(req.account.id)) app.accessEvents.emit('accessChanged', accountId);
     return ok(6001, null, { msg: '注销成功' });
   });
 
   app.get(
-    '/app/user/getManualStatus',
-    { schema: { querystring: Type.Object({}) }, preHandler: app.requireAccount },
+    user.getManualStatus.path,
+    { schema: schemaOf(user.getManualStatus), preHandler: app.requireAccount },
     async (req) => {
       const row = await app.db.selectFrom('manual_status').selectAll().where('account_id', '=', req.account.id).executeTakeFirst();
       return ok(6000, { firstStep: row?.first_step ?? 0, secondStep: row?.second_step ?? 0, thirdStep: row?.third_step ?? 0 });
@@ -104,13 +94,8 @@ export default async function userRoutes(fastify: FastifyInstance) {
   );
 
   app.post(
-    '/app/user/updateManualStatus',
-    {
-      schema: {
-        body: Type.Object({ firstStep: Type.Optional(Step), secondStep: Type.Optional(Step), thirdStep: Type.Optional(Step) }),
-      },
-      preHandler: app.requireAccount,
-    },
+    user.updateManualStatus.path,
+    { schema: schemaOf(user.updateManualStatus), preHandler: app.requireAccount },
     async (req) => {
       // a panel that has not read the status yet sends only the step it knows; the others stay as stored
       const given = {
@@ -132,6 +117,3 @@ export default async function userRoutes(fastify: FastifyInstance) {
     },
   );
 }
-
-/** A manual step: 1 done, 0 not yet; the panel may hold it as a text. */
-const Step = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);

@@ -1,22 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { memoryContext, reply } from '../platform/memory';
 import { PlatformError } from '../platform/definitions';
-import { ApiError, joinUrl } from './api';
+import { ApiError, joinUrl, queryString, type Api } from './api';
 
 const BASE = '/api/ovantel/service/crm';
 const EXPIRED = '登录信息已过期，请您重新登录！';
 
 describe('forming the URL', () => {
   it.each([
-    ['https://api.example.cn', '/app/user/login', 'https://api.example.cn/api/ovantel/service/crm/app/user/login'],
-    ['https://api.example.cn/', 'app/user/login', 'https://api.example.cn/api/ovantel/service/crm/app/user/login'],
-    ['https://api.example.cn//', '///app/user/login', 'https://api.example.cn/api/ovantel/service/crm/app/user/login'],
-    ['', '/msg/sendVerifyCode', '/api/ovantel/service/crm/msg/sendVerifyCode'],
-  ])('origin %j and path %j give %s', async (backendOrigin, path, url) => {
+    ['https://api.example.cn', 'https://api.example.cn/api/ovantel/service/crm/app/user/logout'],
+    ['https://api.example.cn//', 'https://api.example.cn/api/ovantel/service/crm/app/user/logout'],
+    ['', '/api/ovantel/service/crm/app/user/logout'],
+  ])('origin %j gives %s', async (backendOrigin, url) => {
     const { ctx, platform } = memoryContext({ settings: { backendOrigin } });
     platform.http.answer('POST', url, { code: 6001 });
-    await ctx.api.post(path, {});
+    await ctx.api.post('/app/user/logout', {});
     expect(platform.http.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([['/app/user/login'], ['app/user/login'], ['///app/user/login']])('joins the path %j under the base once', (path) => {
+    expect(joinUrl('https://api.example.cn/api/ovantel/service/crm/', path)).toBe('https://api.example.cn/api/ovantel/service/crm/app/user/login');
   });
 
   it.each([
@@ -39,15 +42,29 @@ describe('forming the URL', () => {
   });
 
   it.each([
-    [{}, `${BASE}/app/x`],
-    [{ params: {} }, `${BASE}/app/x`],
-    [{ params: { a: 1, b: true }, data: { c: '中 文&=' } }, `${BASE}/app/x?a=1&b=true&c=%E4%B8%AD%20%E6%96%87%26%3D`],
-    [{ params: { a: undefined, b: 'x' } }, `${BASE}/app/x?b=x`],
-  ])('encodes the query of %j', async (options, url) => {
+    [undefined, `${BASE}/app/user/getManualStatus`],
+    [{}, `${BASE}/app/user/getManualStatus`],
+    [{ params: {} }, `${BASE}/app/user/getManualStatus`],
+  ])('puts no query behind the path for %j', async (options, url) => {
     const { ctx, platform } = memoryContext();
-    platform.http.answer('GET', '/app/x', { code: 6000 });
-    await ctx.api.get('/app/x', options);
+    platform.http.answer('GET', '/app/user/getManualStatus', { code: 6000 });
+    await ctx.api.get('/app/user/getManualStatus', options);
     expect(platform.http.requests[0].url).toBe(url);
+  });
+
+  it('encodes the query, taking `params` and `data` together', async () => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('GET', '/app/msgNotify/getMsgNotifyDetail', { code: 'ok' });
+    await ctx.api.get('/app/msgNotify/getMsgNotifyDetail', { params: { id: '中 文&=' } });
+    expect(platform.http.requests[0].url).toBe(`${BASE}/app/msgNotify/getMsgNotifyDetail?id=%E4%B8%AD%20%E6%96%87%26%3D`);
+  });
+
+  it.each([
+    [{ a: 1, b: true, c: '中 文&=' }, 'a=1&b=true&c=%E4%B8%AD%20%E6%96%87%26%3D'],
+    [{ a: undefined, b: 'x' }, 'b=x'],
+    [{}, ''],
+  ])('writes %j as %j', (params, query) => {
+    expect(queryString(params)).toBe(query);
   });
 });
 
@@ -55,14 +72,14 @@ describe('headers and body', () => {
   it('sends both headers and reads the token afresh for each request', async () => {
     const { ctx, platform } = memoryContext();
     platform.http.answer('POST', '/app/user/login', { code: 6001 });
-    platform.http.answer('GET', '/app/my/info', { code: 6001 });
-    await ctx.api.post('/app/user/login', { phoneNumber: '13800000001' });
+    platform.http.answer('GET', '/app/user/getManualStatus', { code: 6000 });
+    await ctx.api.post('/app/user/login', { phoneNumber: '13800000001', verifyCode: '123456' });
     ctx.storage.set('token', 'tok-1');
-    await ctx.api.get('/app/my/info');
+    await ctx.api.get('/app/user/getManualStatus');
     ctx.storage.set('token', 'tok-2');
-    await ctx.api.get('/app/my/info');
+    await ctx.api.get('/app/user/getManualStatus');
     ctx.storage.remove('token');
-    await ctx.api.get('/app/my/info');
+    await ctx.api.get('/app/user/getManualStatus');
     expect(platform.http.requests.map((r) => r.headers)).toEqual(
       ['', 'tok-1', 'tok-2', ''].map((token) => ({
         ContentType: 'application/x-www-form-urlencoded',
@@ -72,20 +89,21 @@ describe('headers and body', () => {
   });
 
   it.each([
-    ['an object', { pageNum: 1, pageSize: 10, menuName: '社区' }, { pageNum: 1, pageSize: 10, menuName: '社区' }],
-    ['nothing', undefined, {}],
-  ])('posts %s as a JSON body', async (_, body, sent) => {
+    ['an object', (api: Api) => api.post('/app/operate/lockDevice', { contractNo: 'KV1', lockStatus: 'true' }), { contractNo: 'KV1', lockStatus: 'true' }],
+    ['an empty object', (api: Api) => api.post('/app/user/logout', {}), {}],
+  ])('posts %s as the body', async (_, send, body) => {
     const { ctx, platform } = memoryContext();
-    platform.http.answer('POST', '/app/linkAddr/getAppLinkAddressList', { code: 6001 });
-    await ctx.api.post('/app/linkAddr/getAppLinkAddressList', body);
-    expect(platform.http.requests[0]).toMatchObject({ method: 'POST', body: sent });
+    platform.http.answer('POST', '/app/operate/lockDevice', { code: 6000 });
+    platform.http.answer('POST', '/app/user/logout', { code: 6001 });
+    await send(ctx.api);
+    expect(platform.http.requests[0]).toMatchObject({ method: 'POST', body });
   });
 
   it('hands the envelope to the caller unchanged, whatever its code', async () => {
     const { ctx, platform } = memoryContext();
     const envelope = { code: 6002, msg: '验证码错误', idAdmin: 1 };
     platform.http.answer('POST', '/app/user/login', envelope);
-    await expect(ctx.api.post('/app/user/login', {})).resolves.toEqual({ statusCode: 200, data: envelope });
+    await expect(ctx.api.post('/app/user/login', { phoneNumber: '13800000001', verifyCode: '1' })).resolves.toEqual({ statusCode: 200, data: envelope });
     expect(platform.ui.toasts).toEqual([]);
   });
 });
@@ -95,10 +113,10 @@ const signedIn = { token: 'tok', phoneNumber: '13800000001', contractNo: 'KV1', 
 describe('an expired session', () => {
   it.each([401, '401'])('envelope code %j: toast, empty storage, login pushed, caller fails', async (code) => {
     const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/my/index' });
-    platform.http.answer('GET', '/app/my/info', { code, msg: 'expired' });
+    platform.http.answer('GET', '/app/user/getManualStatus', { code, msg: 'expired' });
     let succeeded = false;
     const error = await ctx.api
-      .get('/app/my/info')
+      .get('/app/user/getManualStatus')
       .then(() => {
         succeeded = true;
       })
@@ -115,7 +133,7 @@ describe('an expired session', () => {
   it('HTTP 401: empty storage and login pushed without a toast; the error carries the status', async () => {
     const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/index/index' });
     platform.http.answer('POST', '/app/operate/deviceControl', reply(401, { code: 401 }));
-    const error = await ctx.api.post('/app/operate/deviceControl', {}).catch((e: unknown) => e);
+    const error = await ctx.api.post('/app/operate/deviceControl', { elevatoCode: 'KV1', data: '' }).catch((e: unknown) => e);
     expect(error).toMatchObject({ statusCode: 401 });
     expect(platform.ui.toasts).toEqual([]);
     expect(platform.storage.info().keys).toEqual([]);
@@ -141,15 +159,16 @@ describe('an expired session', () => {
     [200, '4011'],
   ])('a %i answer with code %j is no expiry', async (status, code) => {
     const { ctx, platform } = memoryContext({ storage: signedIn });
-    platform.http.answer('GET', '/app/x', reply(status, { code }));
-    await ctx.api.get('/app/x');
+    platform.http.answer('GET', '/app/user/getManualStatus', reply(status, { code }));
+    await ctx.api.get('/app/user/getManualStatus');
     expect(ctx.storage.get('token')).toBe('tok');
     expect(platform.nav.calls).toEqual([]);
   });
 });
 
 describe('several requests meeting one expiry', () => {
-  const paths = ['/app/a', '/app/b', '/app/c', '/app/d'];
+  const posts = ['/app/user/cancelAccount', '/app/userIntegral/getUserIntegralSign', '/app/msgNotify/getMsgNotifyById'] as const;
+  const paths = [...posts, '/app/user/getManualStatus'] as const;
 
   /** Holds every open of the login page until `release`, as a page that is still loading does. */
   function slowLogin(platform: ReturnType<typeof memoryContext>['platform']) {
@@ -173,7 +192,7 @@ describe('several requests meeting one expiry', () => {
       // an HTTP 401 among them: it never toasts, and must not push a second page either
       platform.http.answer(i === 3 ? 'GET' : 'POST', path, i === 3 ? reply(401, { code: 401 }) : { code: 401, msg: 'expired' });
     }
-    const calls = paths.map((path, i) => (i === 3 ? ctx.api.get(path) : ctx.api.post(path, {})).then(() => 'ok', () => 'failed'));
+    const calls = [...posts.map((path) => ctx.api.post(path, {})), ctx.api.get(paths[3])].map((call) => call.then(() => 'ok', () => 'failed'));
     // a key written while the requests were on their way goes too
     ctx.storage.set('token', 'late');
     release();
@@ -187,10 +206,10 @@ describe('several requests meeting one expiry', () => {
 
   it('tells and pushes again for an expiry after the next sign-in', async () => {
     const { ctx, platform } = memoryContext({ storage: signedIn, route: '/pages/my/index' });
-    platform.http.answer('POST', '/app/a', { code: 401 });
-    await ctx.api.post('/app/a', {}).catch(() => undefined);
+    platform.http.answer('POST', '/app/user/cancelAccount', { code: 401 });
+    await ctx.api.post('/app/user/cancelAccount', {}).catch(() => undefined);
     await platform.nav.relaunch({ url: '/pages/index/index' });
-    await ctx.api.post('/app/a', {}).catch(() => undefined);
+    await ctx.api.post('/app/user/cancelAccount', {}).catch(() => undefined);
     expect(platform.ui.toasts).toHaveLength(2);
     expect(platform.nav.calls.filter((c) => c.op === 'open')).toHaveLength(2);
   });
@@ -205,8 +224,8 @@ describe('other failures', () => {
     ['no network', new PlatformError('network', 'offline'), undefined, 'network'],
   ])('%s: no toast, storage kept, the caller gets the status', async (_, answer, statusCode, code) => {
     const { ctx, platform } = memoryContext({ storage: signedIn });
-    platform.http.answer('GET', '/app/x', answer);
-    const error = await ctx.api.get('/app/x').catch((e: unknown) => e);
+    platform.http.answer('GET', '/app/user/getManualStatus', answer);
+    const error = await ctx.api.get('/app/user/getManualStatus').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ code, statusCode });
     expect(platform.ui.toasts).toEqual([]);
@@ -216,8 +235,8 @@ describe('other failures', () => {
 
   it('fails a 200 answer that is no envelope (an HTML page) without a word', async () => {
     const { ctx, platform } = memoryContext();
-    platform.http.answer('GET', '/app/x', '<!doctype html><html></html>');
-    await expect(ctx.api.get('/app/x')).rejects.toMatchObject({ statusCode: 200 });
+    platform.http.answer('GET', '/app/user/getManualStatus', '<!doctype html><html></html>');
+    await expect(ctx.api.get('/app/user/getManualStatus')).rejects.toMatchObject({ statusCode: 200 });
     expect(platform.ui.toasts).toEqual([]);
   });
 
@@ -227,6 +246,47 @@ describe('other failures', () => {
     ctx.storage.get = () => {
       throw broken;
     };
-    await expect(ctx.api.get('/app/x')).rejects.toBe(broken);
+    await expect(ctx.api.get('/app/user/getManualStatus')).rejects.toBe(broken);
+  });
+});
+
+describe('typed by the protocol', () => {
+  it('sends a request the protocol defines and reads its answer as it may arrive', async () => {
+    const { ctx, platform } = memoryContext();
+    platform.http.answer('GET', '/app/operate/getDeviceInfoByContractNo', { code: '6001', data: { gatewaySn: 'GW1' } });
+    const res = await ctx.api.get('/app/operate/getDeviceInfoByContractNo', { params: { contractNo: 'KV1' } });
+    expectTypeOf(res.data.code).toEqualTypeOf<number | string>();
+    expectTypeOf(res.data.data).toEqualTypeOf<{ contractNo?: string; gatewaySn?: string } | null | undefined>();
+    expectTypeOf(res.data.msg).toEqualTypeOf<string | undefined>();
+    expect(res.data.data?.gatewaySn).toBe('GW1');
+    expect(res.data.data?.contractNo).toBeUndefined();
+  });
+
+  it('keeps a wrong path, field or answer field from compiling', () => {
+    const { ctx } = memoryContext();
+    // never run: each line is checked by the type checker, which fails on a line that compiles
+    const mistakes = [
+      // @ts-expect-error a path the backend does not have
+      () => ctx.api.post('/app/operate/lockDevices', {}),
+      // @ts-expect-error a GET path posted
+      () => ctx.api.post('/app/operate/getDeviceFloor', { contractNo: 'KV1' }),
+      // @ts-expect-error a misspelt field
+      () => ctx.api.post('/app/operate/lockDevice', { contractNo: 'KV1', lockstatus: 'true' }),
+      // @ts-expect-error a value the field does not take
+      () => ctx.api.post('/app/operate/lockDevice', { contractNo: 'KV1', lockStatus: true }),
+      // @ts-expect-error a field on a request that takes none
+      () => ctx.api.post('/app/user/logout', { all: true }),
+      // @ts-expect-error the query the endpoint needs is missing
+      () => ctx.api.get('/app/operate/getDeviceFloor'),
+      // @ts-expect-error a query field of another endpoint
+      () => ctx.api.get('/app/operate/getDeviceFloor', { params: { id: '1' } }),
+      // @ts-expect-error a field the answer does not have
+      async () => (await ctx.api.get('/app/operate/getDeviceInfoByContractNo', { params: { contractNo: 'KV1' } })).data.data?.gatewaySN,
+      // @ts-expect-error a field beside `code` that only another answer carries
+      async () => (await ctx.api.post('/app/user/logout', {})).data.idAdmin,
+    ];
+    void mistakes;
+    expectTypeOf<Parameters<Api['post']>[0]>().extract<'/app/operate/getDeviceFloor'>().toBeNever();
+    expectTypeOf(ctx.api.post<'/app/operate/lockDevice'>).parameter(1).toEqualTypeOf<{ contractNo: string; lockStatus: 'true' | 'false' }>();
   });
 });

@@ -1,10 +1,12 @@
 import { isPlatformError, type HttpResponse, type Platform, type PlatformErrorCode } from '../platform/definitions';
-import { isEnvelope, sameCode, type Envelope } from '../common/protocol/envelope';
+import { isEnvelope, sameCode } from '../common/protocol/envelope';
+import { API_BASE_PATH } from '../common/protocol/paths';
+import type { EndpointsBy, GetPath, PostPath } from '../common/protocol/endpoints';
+import type { ArrivedOf, BodyOf, QueryOf } from '../common/protocol/endpoint';
 import type { Settings } from '../settings';
 import { session } from '../common/session';
 
-/** Path of the backend's API under its origin. */
-export const API_BASE_PATH = '/api/ovantel/service/crm';
+export { API_BASE_PATH };
 
 export const LOGIN_URL = '/pages/login/index';
 /** The login page as the page stack names its top route. */
@@ -14,15 +16,25 @@ export const SESSION_EXPIRED_TEXT = '登录信息已过期，请您重新登录�
 export type QueryValue = string | number | boolean | undefined;
 export type QueryParams = Record<string, QueryValue>;
 
-export interface GetOptions {
-  params?: QueryParams;
-  /** Same as `params`: both end up in the query string. */
-  data?: QueryParams;
-}
+/** `params` and `data` both end up in the query string; between them they carry the endpoint's query. */
+export type GetOptions<Q> = { params: Q; data?: Partial<Q> } | { params?: Partial<Q>; data: Q };
 
-export interface ApiResponse<T = unknown> {
+/** A request without fields: anything named in it is a mistake. */
+type Exact<T> = keyof T extends never ? Record<string, never> : T;
+
+type GetArgs<Q> = keyof Q extends never
+  ? [options?: { params?: Record<string, never>; data?: Record<string, never> }]
+  : Partial<Q> extends Q
+    ? [options?: { params?: Q; data?: Q }]
+    : [options: GetOptions<Q>];
+
+type GetEndpoint<P extends GetPath> = EndpointsBy<'GET'>[P];
+type PostEndpoint<P extends PostPath> = EndpointsBy<'POST'>[P];
+
+export interface ApiResponse<A> {
   statusCode: number;
-  data: Envelope<T>;
+  /** The envelope, read leniently: see `Arrived`. */
+  data: A;
 }
 
 export type ApiErrorCode = PlatformErrorCode | 'expired';
@@ -50,9 +62,10 @@ export interface PostOptions {
   quiet?: boolean;
 }
 
+/** The backend, typed by path: a path, a field or an answer's field the protocol does not define does not compile. */
 export interface Api {
-  get<T = unknown>(path: string, options?: GetOptions): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown, options?: PostOptions): Promise<ApiResponse<T>>;
+  get<P extends GetPath>(path: P, ...options: GetArgs<QueryOf<GetEndpoint<P>>>): Promise<ApiResponse<ArrivedOf<GetEndpoint<P>>>>;
+  post<P extends PostPath>(path: P, body: Exact<BodyOf<PostEndpoint<P>>>, options?: PostOptions): Promise<ApiResponse<ArrivedOf<PostEndpoint<P>>>>;
 }
 
 type ApiPlatform = Pick<Platform, 'http' | 'storage' | 'nav' | 'ui' | 'log'>;
@@ -100,7 +113,7 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
       });
   }
 
-  async function send<T>(method: 'GET' | 'POST', url: string, body: unknown, quiet = false): Promise<ApiResponse<T>> {
+  async function send<A>(method: 'GET' | 'POST', url: string, body: unknown, quiet = false): Promise<ApiResponse<A>> {
     const headers = {
       ContentType: 'application/x-www-form-urlencoded',
       AuthorizationToken: tokenText(platform),
@@ -122,16 +135,19 @@ export function createApi(platform: ApiPlatform, settings: Pick<Settings, 'backe
       expire(true);
       throw new ApiError('expired', SESSION_EXPIRED_TEXT, answer.statusCode, envelope);
     }
-    return { statusCode: answer.statusCode, data: envelope as Envelope<T> };
+    // the answer is read as the protocol says it may arrive: every field checked where it is used
+    return { statusCode: answer.statusCode, data: envelope as A };
   }
 
   return {
-    get<T>(path: string, options: GetOptions = {}) {
-      const query = queryString({ ...options.params, ...options.data });
-      return send<T>('GET', withQuery(joinUrl(baseUrl, path), query), undefined);
+    get(path, ...[options]) {
+      // the endpoint's query type has checked the fields; here they are only names and values
+      const given = (options ?? {}) as { params?: QueryParams; data?: QueryParams };
+      const query = queryString({ ...given.params, ...given.data });
+      return send('GET', withQuery(joinUrl(baseUrl, path), query), undefined);
     },
-    post<T>(path: string, body: unknown = {}, options: PostOptions = {}) {
-      return send<T>('POST', joinUrl(baseUrl, path), body, options.quiet);
+    post(path, body, options = {}) {
+      return send('POST', joinUrl(baseUrl, path), body, options.quiet);
     },
   };
 }

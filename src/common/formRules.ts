@@ -1,5 +1,6 @@
 // The sign-in form's field rules; the family form checks its numbers by the same phone rule.
-const phonePattern = /^1\d{10}$/;
+import { PHONE_PATTERN as phonePattern } from './protocol/phone';
+
 const digitsOnly = /^\d+$/;
 
 export type Field = 'phoneNumber' | 'verifyCode';

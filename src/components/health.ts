@@ -59,9 +59,8 @@ export function createHealth(ctx: AppContext) {
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
     if (typeof data !== 'object' || data === null) return;
-    const d = data as Record<string, unknown>;
     for (const field of ['nextServiceTime', 'day', 'hour', 'minute', 'betweenHour', 'raiseHeight'] as const) {
-      state[field] = shown(d[field]);
+      state[field] = shown(data[field]);
     }
     return true;
   }
@@ -72,9 +71,8 @@ export function createHealth(ctx: AppContext) {
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
     if (typeof data !== 'object' || data === null) return;
-    const d = data as Record<string, unknown>;
-    state.onlineFlag = d.onlineFlag;
-    state.faultState = d.faultState;
+    state.onlineFlag = data.onlineFlag;
+    state.faultState = data.faultState;
   }
 
   async function getLockStatus() {

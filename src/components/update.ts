@@ -2,11 +2,6 @@ import type { AppContext } from '../context';
 import { appStoreLink } from '../settings';
 import { sameCode, messageOf } from '../common/protocol/envelope';
 
-interface VersionRecord {
-  version?: unknown;
-  checked?: unknown;
-}
-
 /** How a check ended: a prompt shown, nothing newer to offer, or no answer to judge by. */
 export type VersionCheckOutcome = 'prompted' | 'current' | 'failed';
 
@@ -20,7 +15,7 @@ export function createUpdate(ctx: AppContext) {
       ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
       return 'failed';
     }
-    const record = Array.isArray(res.data.data) ? (res.data.data[0] as VersionRecord | undefined) : undefined;
+    const record = Array.isArray(res.data.data) ? res.data.data.at(0) : undefined;
     if (!record || !sameCode(record.checked, 0)) return 'current';
     // any difference prompts, also an older record: the record names the release to be on
     if (String(record.version ?? '') === appVersion) return 'current';

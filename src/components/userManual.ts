@@ -14,7 +14,8 @@ export interface VideoPlayers {
   pause(card: VideoCard): void;
 }
 
-type StepValue = number | string | undefined;
+/** A step as the backend keeps it: 1 done, 0 not yet, held as a number or a text. */
+type StepValue = 0 | 1 | '0' | '1' | undefined;
 
 const steps: readonly Step[] = ['firstStep', 'secondStep', 'thirdStep'];
 const videoStep: Record<VideoCard, Step> = { 1: 'firstStep', 3: 'thirdStep' };
@@ -23,12 +24,12 @@ const otherVideo: Record<VideoCard, VideoCard> = { 1: 3, 3: 1 };
 const playerStartMs = 200;
 
 /** Unknown steps read as done: only an answered 0 asks the user to read. */
-export function stepLabel(value: StepValue): string {
+export function stepLabel(value: unknown): string {
   return sameCode(value, 0) ? '请阅读' : '已阅读';
 }
 
 function stepValue(value: unknown): StepValue {
-  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+  return value === 0 || value === 1 || value === '0' || value === '1' ? value : undefined;
 }
 
 /** Two videos and three picture manuals; the first three items record that the user went through them. */
@@ -50,13 +51,12 @@ export function createUserManual(ctx: AppContext, players: VideoPlayers) {
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
     if (typeof data !== 'object' || data === null) return;
-    const record = data as Record<string, unknown>;
-    for (const step of steps) state[step] = stepValue(record[step]);
+    for (const step of steps) state[step] = stepValue(data[step]);
   }
 
   /** Sends the steps as held; one not known yet is left out rather than sent as 0. */
   async function updateManualStatus() {
-    const body: Partial<Record<Step, number | string>> = {};
+    const body: Partial<Record<Step, StepValue>> = {};
     for (const step of steps) {
       const value = state[step];
       if (value !== undefined) body[step] = value;

@@ -10,8 +10,7 @@ export interface BluetoothLinkContext {
   log: LogPort;
 }
 
-/** The elevator's modules advertise this, followed by their floor label. */
-export const MODULE_NAME_PREFIX = 'OVANTEL';
+export { MODULE_NAME_PREFIX } from '../common/protocol/moduleName';
 export const CONNECTING_TEXT = '连接中，请稍等';
 /** How long the search runs before the devices found are taken. */
 export const DISCOVERY_MS = 2000;

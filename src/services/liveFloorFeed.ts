@@ -4,8 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import type { SocketTask, TimerHandle } from '../platform/definitions';
 import { LIVE_CLOSE, readLiveMessage, SILENCE_MS, type DeviceState } from '../common/protocol/liveFloor';
-
-export const LIVE_FLOOR_PATH = '/api/iot/quillon-service-system/imserver/ctwing-4g/';
+import { LIVE_FLOOR_PREFIX } from '../common/protocol/paths';
 
 const firstRetryMs = 1000;
 const longestRetryMs = 30000;
@@ -43,7 +42,7 @@ export function reconnectDelay(attempt: number, random: number = Math.random()):
 
 /** The socket address; an empty origin leaves a path that the socket port resolves against the page. */
 export function liveFloorUrl(origin: string, gatewaySn: string): string {
-  return origin.trim().replace(/\/+$/, '') + LIVE_FLOOR_PATH + encodeURIComponent(gatewaySn);
+  return origin.trim().replace(/\/+$/, '') + LIVE_FLOOR_PREFIX + encodeURIComponent(gatewaySn);
 }
 
 const FINAL_CLOSES = new Set<number>([LIVE_CLOSE.unauthenticated, LIVE_CLOSE.forbidden, LIVE_CLOSE.displaced]);

@@ -88,9 +88,9 @@ export function createControlTab(ctx: AppContext, options: ControlTabOptions) {
     state.manualKnown = true;
     if (!res) return;
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
-    const steps = (res.data.data ?? {}) as Record<string, unknown>;
+    const steps = res.data.data ?? {};
     // only ever set: a later unfinished answer does not take the panel away while the tab lives
-    if (['firstStep', 'secondStep', 'thirdStep'].every((step) => sameCode(steps[step], 1))) state.manual = true;
+    if ((['firstStep', 'secondStep', 'thirdStep'] as const).every((step) => sameCode(steps[step], 1))) state.manual = true;
     return true;
   }
 

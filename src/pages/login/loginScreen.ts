@@ -2,12 +2,13 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { statusBarRoomOf } from '../../components/pageFrame';
 import type { TimerHandle } from '../../platform/definitions';
-import { sameCode, messageOf, type Envelope } from '../../common/protocol/envelope';
+import { sameCode, messageOf } from '../../common/protocol/envelope';
+import { MOBILE_PATTERN } from '../../common/protocol/phone';
+import type { ArrivedOf } from '../../common/protocol/endpoint';
+import type { user } from '../../common/protocol/endpoints';
 import { ENTRY_URL } from '../../common/navigation';
 import { fieldError, type Field } from '../../common/formRules';
 
-/** Stricter than the form rule: an eleven-digit number starting with 12 passes the form, not this. */
-const sendCodePattern = /^1[3456789]\d{9}$/;
 const countdownSeconds = 60;
 
 export const legalPaths = {
@@ -47,7 +48,8 @@ export function createLoginScreen(ctx: AppContext) {
   async function send() {
     const phoneNumber = state.valiFormData.phoneNumber;
     if (phoneNumber === '') return ctx.ui.toast({ title: '请填写手机号', icon: 'none' });
-    if (!sendCodePattern.test(phoneNumber)) return ctx.ui.toast({ title: '格式不正确', icon: 'none' });
+    // stricter than the form rule: an eleven-digit number starting with 12 passes the form, not this
+    if (!MOBILE_PATTERN.test(phoneNumber)) return ctx.ui.toast({ title: '格式不正确', icon: 'none' });
     state.getYzm = '发送中...';
     const res = await ctx.api.get('/msg/sendVerifyCode', { params: { phoneNumber } }).catch(() => undefined);
     if (!res) return;
@@ -110,16 +112,16 @@ export function createLoginScreen(ctx: AppContext) {
     ctx.ui.toast({ title: messageOf(answer), icon: 'none' });
   }
 
-  async function signedIn(answer: Envelope) {
-    const data = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as Record<string, unknown>;
+  async function signedIn(answer: ArrivedOf<typeof user.login>) {
+    const data = typeof answer.data === 'object' && answer.data !== null ? answer.data : undefined;
     const session: [string, unknown][] = [
-      ['token', data.authToken],
-      ['userType', data.userType],
-      ['phoneNumber', data.phoneNumber],
-      ['userId', data.id],
-      ['contractNo', data.contractNo],
-      ['level', data.level],
-      ['realName', data.realName],
+      ['token', data?.authToken],
+      ['userType', data?.userType],
+      ['phoneNumber', data?.phoneNumber],
+      ['userId', data?.id],
+      ['contractNo', data?.contractNo],
+      ['level', data?.level],
+      ['realName', data?.realName],
       ['idAdmin', answer.idAdmin],
     ];
     for (const [key, value] of session) ctx.storage.set(key, storable(value));

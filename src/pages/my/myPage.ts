@@ -161,8 +161,8 @@ export function createMyPage(ctx: AppContext) {
     if (!res || ended) return;
     if (!sameCode(res.data.code, 6000)) return toast(messageOf(res.data));
     state.isSignin = res.data.data === true;
-    const count = Number(res.data.count);
-    if (res.data.count !== null && res.data.count !== '' && Number.isFinite(count)) state.count = count;
+    const count = res.data.count;
+    if (typeof count === 'number' && Number.isFinite(count)) state.count = count;
   }
 
   function signin() {

@@ -1,5 +1,5 @@
 import { ApiError, type ApiResponse } from '../../../backend/api';
-import { isEnvelope, messageOf, sameCode } from '../../../common/protocol/envelope';
+import { isEnvelope, messageOf, sameCode, type Arrived } from '../../../common/protocol/envelope';
 import type { AppContext } from '../../../context';
 
 /** Said when a command failed and the backend gave no reason of its own. */
@@ -8,7 +8,7 @@ export const FAILED_TEXT = '操作失败，请稍后重试';
 /** Did the backend do it; if not, what to tell the user ("" when the client has already told them). */
 export type Outcome = { done: true } | { done: false; reason: string };
 
-export async function outcomeOf(request: Promise<ApiResponse>, success: readonly (number | string)[]): Promise<Outcome> {
+export async function outcomeOf(request: Promise<ApiResponse<Arrived<object>>>, success: readonly (number | string)[]): Promise<Outcome> {
   try {
     const res = await request;
     if (success.some((code) => sameCode(res.data.code, code))) return { done: true };

@@ -12,6 +12,8 @@ import { createBluetoothKey } from './bluetoothKey';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 import { createParkingWindows, PARKING_KEY, parkingWindowFields, type FloorChoice, type FloorValue } from './parkingWindows';
 import { textOf } from '../../../common/values';
+import type { ArrivedOf } from '../../../common/protocol/endpoint';
+import type { operate } from '../../../common/protocol/endpoints';
 import { openPage } from '../../../common/navigation';
 
 export const DEVICE_INFO_URL = '/pages/control/components/deviceInfo';
@@ -26,7 +28,8 @@ export interface Floor {
   [field: string]: unknown;
 }
 
-export type ModuleRecord = Record<string, unknown>;
+/** The fittings of the car as the backend lists them; a field may be missing. */
+export type ModuleRecord = NonNullable<ArrivedOf<typeof operate.getModuleInfo>['data']>;
 
 const chinaOffsetMs = 8 * 60 * 60_000;
 
@@ -92,10 +95,9 @@ function reportOfState(s: DeviceState): CarReport {
 }
 
 function isFloor(value: unknown): value is Floor {
-  if (typeof value !== 'object' || value === null) return false;
-  const { floorName, floorDisplayName } = value as Record<string, unknown>;
+  if (typeof value !== 'object' || value === null || !('floorName' in value) || !('floorDisplayName' in value)) return false;
   const plain = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-  return plain(floorName) && plain(floorDisplayName);
+  return plain(value.floorName) && plain(value.floorDisplayName);
 }
 
 export function createControl(ctx: AppContext) {
@@ -160,7 +162,7 @@ export function createControl(ctx: AppContext) {
     if (!res) return;
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
-    if (typeof data === 'object' && data !== null) state.deviceData = data as ModuleRecord;
+    if (typeof data === 'object' && data !== null) state.deviceData = data;
   }
 
   /** Opens, or reopens, the live-floor feed of the current elevator. */
@@ -168,8 +170,7 @@ export function createControl(ctx: AppContext) {
     const res = await quiet(ctx.api.get('/app/operate/getDeviceInfoByContractNo', { params: { contractNo: contractNo() } }));
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
-    const data = res.data.data as { gatewaySn?: unknown } | undefined;
-    feedTicket = feed.open(textOf(data?.gatewaySn));
+    feedTicket = feed.open(textOf(res.data.data?.gatewaySn));
   }
 
   function refreshData() {
@@ -180,9 +181,8 @@ export function createControl(ctx: AppContext) {
   async function readDeviceParams() {
     const res = await quiet(ctx.api.get('/app/repair/getDeviceParam', { params: { contractNo: contractNo() } }));
     if (!res || res.data.code !== 6000 || disposed) return;
-    const data = res.data.data;
-    if (typeof data !== 'object' || data === null) return;
-    const param = data as Record<string, unknown>;
+    const param = res.data.data;
+    if (typeof param !== 'object' || param === null) return;
     receive({
       clean: { on: isOn(param.cleanMode), since: momentOf(param.cleanModeAt, param.CleanModeTime) },
       freight: { on: isOn(param.freightMode), since: momentOf(param.freightModeAt, param.freightModeTime) },
@@ -241,14 +241,13 @@ export function createControl(ctx: AppContext) {
     const res = await quiet(ctx.api.get('/app/operate/getDeviceDetail', { params: { contractNo: contractNo() } }));
     if (!res) return;
     if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data, 'message'), icon: 'none' });
-    const detail = res.data.deviceDetail as { liftType?: unknown } | undefined;
-    state.liftType = textOf(detail?.liftType);
+    state.liftType = textOf(res.data.deviceDetail?.liftType);
   }
 
   async function readFloors() {
     const res = await quiet(ctx.api.get('/app/operate/getDeviceFloor', { params: { contractNo: contractNo() } }));
     if (!res || !sameCode(res.data.code, 'ok') || !Array.isArray(res.data.data)) return;
-    state.flList = res.data.data.filter(isFloor);
+    state.flList = res.data.data.flatMap((floor) => (isFloor(floor) ? [floor] : []));
   }
 
   async function readLock() {
@@ -305,7 +304,7 @@ export function createControl(ctx: AppContext) {
     return outcome;
   }
 
-  function property(keyName: string, value: boolean): Promise<Outcome> {
+  function property(keyName: 'runMode' | 'freightMode', value: boolean): Promise<Outcome> {
     return outcomeOf(ctx.api.post('/app/operate/updateDevicePropertyState', { contractNo: contractNo(), key: keyName, state: value }), [6000, 6001]);
   }
 

@@ -4,25 +4,8 @@ import { track, type RequestState } from '../../../common/requestState';
 import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
+import { DETAIL_FIELDS as detailFields, type DetailField } from '../../../common/protocol/endpoints/fields';
 
-const detailFields = [
-  'liftType',
-  'liftLoad',
-  'liftSpeed',
-  'landDoor',
-  'liftHeight',
-  'stopStationLevel',
-  'singleDoublePass',
-  'doorProtect',
-  'liftCrane',
-  'realName',
-  'projectAddr',
-  'repairCompany',
-  'contractNo',
-  'sendDate',
-] as const;
-
-type DetailField = (typeof detailFields)[number];
 export type DeviceDetail = Record<DetailField, string>;
 
 export interface DetailRow {
@@ -73,8 +56,7 @@ export function createDeviceInfo(ctx: AppContext) {
     if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data, 'message'), icon: 'none' });
     const record = res.data.deviceDetail;
     if (typeof record !== 'object' || record === null) return;
-    const detail = record as Record<string, unknown>;
-    state.deviceDetail = Object.fromEntries(detailFields.map((field) => [field, textOf(detail[field])])) as DeviceDetail;
+    state.deviceDetail = Object.fromEntries(detailFields.map((field) => [field, textOf(record[field])])) as DeviceDetail;
     return true;
   }
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { memoryContext, reply } from '../../../platform/memory';
 import { FAILED_TEXT } from './commandOutcome';
 import { PlatformError } from '../../../platform/definitions';
-import { createParkingWindows, minutesOf, parkingWindowFields, NOT_CHOSEN } from './parkingWindows';
+import { createParkingWindows, parkingWindowFields, NOT_CHOSEN } from './parkingWindows';
 
 const READ = '/app/operate/getPeriodicallyTime';
 const SAVE = '/app/operate/setPeriodicallyTime';
@@ -144,19 +144,6 @@ describe('choosing times', () => {
     await editor.timeChosen('18:10');
     expect(state.showTime).toBe(false);
     expect(state.nightStartTime).toBe('18:10');
-  });
-
-  it.each([
-    ['08:00', 480],
-    ['23:59', 1439],
-    ['7:05', 425],
-    [NOT_CHOSEN, undefined],
-    ['24:00', undefined],
-    ['12:60', undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('reads %j as %j minutes', (time, minutes) => {
-    expect(minutesOf(time)).toBe(minutes);
   });
 });
 

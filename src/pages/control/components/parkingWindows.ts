@@ -1,6 +1,12 @@
 import type { AppContext } from '../../../context';
 import { session } from '../../../common/session';
 import { outcomeOf, tell } from './commandOutcome';
+import { minutesOf } from '../../../common/protocol/chinaTime';
+import type { ArrivedOf } from '../../../common/protocol/endpoint';
+import type { operate } from '../../../common/protocol/endpoints';
+
+/** The stored windows as they may arrive. */
+type StoredWindows = NonNullable<ArrivedOf<typeof operate.getPeriodicallyTime>['data']>;
 
 /** The tap lock's key of the save: a second tap while one is on its way does nothing. */
 export const PARKING_KEY = 'control.parking';
@@ -69,16 +75,6 @@ const windows = {
   2: { start: 'nightStartTime', end: 'nightEndTime', floor: 'nightFloor', clear: 'isClear1' },
 } as const;
 
-/** Minutes after midnight of an "HH:mm" text, or undefined when it is not a time. */
-export function minutesOf(time: unknown): number | undefined {
-  if (typeof time !== 'string') return undefined;
-  const m = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
-  if (!m) return undefined;
-  const hours = Number(m[1]);
-  const minutes = Number(m[2]);
-  return hours < 24 && minutes < 60 ? hours * 60 + minutes : undefined;
-}
-
 const present = (value: unknown): value is string | number => value !== '' && value !== null && value !== undefined;
 const chosen = (time: string) => time !== NOT_CHOSEN;
 const sent = (time: string) => (chosen(time) ? time : '');
@@ -97,10 +93,10 @@ export function createParkingWindows(ctx: AppContext, state: ParkingWindowFields
     if (!res || res.data.code !== 6000) return;
     const record = res.data.data;
     if (typeof record !== 'object' || record === null) return;
-    load(record as Record<string, unknown>);
+    load(record);
   }
 
-  function load(record: Record<string, unknown>) {
+  function load(record: StoredWindows) {
     state.orderId = present(record.id) ? record.id : '';
     // a time the record does not hold is not chosen: a window another phone cleared must not come back
     for (const field of ['morningStartTime', 'morningEndTime', 'nightStartTime', 'nightEndTime'] as const) {

@@ -5,6 +5,7 @@ import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/protocol/deviceCommands';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
+import type { ModuleRecord } from './control';
 
 export type Section = 'light' | 'aircondition' | 'fan';
 export type FanChoice = 'strong' | 'medium' | 'weak' | 'off';
@@ -45,7 +46,7 @@ export function clampBrightness(value: unknown): number {
  */
 export function createVibeSetting(ctx: AppContext) {
   const state = reactive({
-    deviceData: {} as Record<string, unknown>,
+    deviceData: {} as ModuleRecord,
     active1: false,
     active2: false,
     active3: true,
@@ -87,7 +88,7 @@ export function createVibeSetting(ctx: AppContext) {
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 6000)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
-    if (typeof data === 'object' && data !== null) state.deviceData = data as Record<string, unknown>;
+    if (typeof data === 'object' && data !== null) state.deviceData = data;
     return true;
   }
 
@@ -96,17 +97,17 @@ export function createVibeSetting(ctx: AppContext) {
     if (!res || disposed || res.data.code !== 6000) return;
     const data = res.data.data;
     if (typeof data !== 'object' || data === null) return;
-    const choice = fanChoiceOf((data as Record<string, unknown>).fanMap);
+    const choice = fanChoiceOf(data.fanMap);
     if (choice) showFan(choice);
   }
 
   /** The fan state a stored `fanMap` names; undefined when it names none the page knows. */
   function fanChoiceOf(fanMap: unknown): FanChoice | undefined {
-    const map = typeof fanMap === 'string' ? parseFanState(fanMap) : fanMap;
-    if (typeof map !== 'object' || map === null) return undefined;
-    const { enabled, speed } = map as { enabled?: unknown; speed?: unknown };
-    if (enabled === false) return 'off';
-    if (enabled === true) return choiceOfSpeed[Number(speed)];
+    // an older record holds the fan's command text rather than the object
+    const map: unknown = typeof fanMap === 'string' ? parseFanState(fanMap) : fanMap;
+    if (typeof map !== 'object' || map === null || !('enabled' in map)) return undefined;
+    if (map.enabled === false) return 'off';
+    if (map.enabled === true) return choiceOfSpeed[Number('speed' in map ? map.speed : undefined)];
     return undefined;
   }
 

@@ -2,9 +2,13 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { track, type RequestState } from '../../../common/requestState';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
+import { textOf } from '../../../common/values';
 
-/** The version record as edited: the two fields of the form, every other field carried back untouched. */
-export type VersionRecord = Record<string, unknown> & { version: string | number; checked: string | number };
+/** The version record as edited: the two fields of the form; any other field it came with goes back untouched. */
+export interface VersionRecord {
+  version: string;
+  checked: string | number;
+}
 
 function fieldValue(value: unknown): string | number {
   return typeof value === 'string' || typeof value === 'number' ? value : '';
@@ -28,10 +32,9 @@ export function createEdition(ctx: AppContext) {
     const res = await ctx.api.get('/app/user/getAppVersion', {}).catch(() => undefined);
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
-    const first: unknown = Array.isArray(res.data.data) ? res.data.data[0] : undefined;
-    if (typeof first !== 'object' || first === null) return;
-    const record = first as Record<string, unknown>;
-    state.userData = { ...record, version: fieldValue(record.version), checked: fieldValue(record.checked) };
+    const record = Array.isArray(res.data.data) ? res.data.data.at(0) : undefined;
+    if (typeof record !== 'object' || record === null) return;
+    state.userData = { ...record, version: textOf(record.version), checked: fieldValue(record.checked) };
     return true;
   }
 

@@ -20,7 +20,7 @@ export interface MessageDetail {
 function picturesOf(list: unknown): MessagePicture[] {
   if (!Array.isArray(list)) return [];
   return list
-    .map((p) => (typeof p === 'object' && p !== null ? textOf((p as Record<string, unknown>).imgUrl) : ''))
+    .map((p: unknown) => (typeof p === 'object' && p !== null && 'imgUrl' in p ? textOf(p.imgUrl) : ''))
     .filter((imgUrl) => imgUrl !== '')
     .map((imgUrl) => ({ imgUrl }));
 }
@@ -36,14 +36,15 @@ export function createMsgInfo(ctx: AppContext) {
   let disposed = false;
 
   async function getMsgInfo(id: string | undefined) {
+    // a page opened without a message has nothing to ask for
+    if (id === undefined) return;
     const res = await ctx.api.get('/app/msgNotify/getMsgNotifyDetail', { params: { id } }).catch(() => undefined);
     if (!res || disposed) return;
     if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     const data = res.data.data;
     if (typeof data !== 'object' || data === null) return;
-    const record = data as Record<string, unknown>;
-    const imageList = picturesOf(record.imageList);
-    state.msgInfo = { msgTitle: textOf(record.msgTitle), msgContent: textOf(record.msgContent), createTime: textOf(record.createTime), imageList };
+    const imageList = picturesOf(data.imageList);
+    state.msgInfo = { msgTitle: textOf(data.msgTitle), msgContent: textOf(data.msgContent), createTime: textOf(data.createTime), imageList };
     state.imageList = imageList;
     return true;
   }

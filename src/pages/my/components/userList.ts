@@ -5,9 +5,14 @@ import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 import { endSession, session } from '../../../common/session';
+import type { ArrivedOf } from '../../../common/protocol/endpoint';
+import type { family } from '../../../common/protocol/endpoints';
+
+type MemberRow = NonNullable<ArrivedOf<typeof family.getChildAccountList>['data']>[number];
 
 export interface Member {
-  id: unknown;
+  /** As the list gave it: an account's number, or an invitation's "invite-N". */
+  id: number | string | undefined;
   realName: string;
   phoneNumber: string;
   level: unknown;
@@ -31,8 +36,8 @@ export function isMainAccount(level: unknown): boolean {
   return level !== null && level !== undefined && String(level) === '1';
 }
 
-function memberOf(record: unknown): Member {
-  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+function memberOf(record: MemberRow | null | undefined): Member {
+  const r = record ?? {};
   return { id: r.id, realName: textOf(r.realName), phoneNumber: textOf(r.phoneNumber), level: r.level, pending: r.pending === true, everOpened: false, open: false };
 }
 
@@ -94,7 +99,9 @@ export function createUserList(ctx: AppContext) {
 
   async function sendPhone(): Promise<boolean> {
     const member = changingRow;
-    const res = await ctx.api.post('/app/user/updateUserPhone', { id: member?.id, phoneNumber: state.newPhone }).catch(() => undefined);
+    // a row without an id cannot be named to the backend
+    if (member?.id === undefined) return false;
+    const res = await ctx.api.post('/app/user/updateUserPhone', { id: member.id, phoneNumber: state.newPhone }).catch(() => undefined);
     if (!res) return false;
     if (!sameCode(res.data.code, 6001)) {
       ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
@@ -114,7 +121,9 @@ export function createUserList(ctx: AppContext) {
 
   function remove(member: Member) {
     return ctx.tapLock.run(removeKey(member), async () => {
-      const res = await ctx.api.post('/app/user/deleteChildAccount', { id: member.id }).catch(() => undefined);
+      const id = member.id;
+      if (id === undefined) return;
+      const res = await ctx.api.post('/app/user/deleteChildAccount', { id }).catch(() => undefined);
       if (!res) return;
       if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
       ctx.ui.toast({ title: '删除成功！', icon: 'none' });
