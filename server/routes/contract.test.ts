@@ -4,7 +4,7 @@ import { Value } from 'typebox/value';
 import { commandFor } from '../../src/common/protocol/deviceCommands.ts';
 import { endpointList } from '../../src/common/protocol/endpoints/index.ts';
 import type { Endpoint } from '../../src/common/protocol/endpoint.ts';
-import { Failure } from '../../src/common/protocol/envelope.ts';
+import { Failure } from '../../src/common/protocol/answers.ts';
 import { BASE, CONTRACT, call, codeFor, device, login, makeApp, OTHER_OWNER, OWNER, sendCode, tokenFor, type Answer, type TestApp } from '../testing.ts';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { Type, type TUnion } from 'typebox';
 import type { Endpoint } from '../../src/common/protocol/endpoint.ts';
-import { Failure } from '../../src/common/protocol/envelope.ts';
+import { Failure } from '../../src/common/protocol/answers.ts';
 
 type Part<E, K extends string> = E extends { [P in K]: infer S } ? S : undefined;
 

@@ -1,5 +1,3 @@
-import { Type } from 'typebox';
-
 /** The answer envelope of every backend request. Pure: the server imports it too. */
 export interface Envelope<T = unknown> {
   code: number | string;
@@ -26,30 +24,6 @@ export function messageOf(envelope: Envelope | undefined, field: 'msg' | 'messag
   const value = envelope[field] ?? envelope.msg ?? envelope.message;
   return typeof value === 'string' ? value : '';
 }
-
-// ------------------------------------------------------------ schemas of the envelope
-
-/**
- * Every refusal of every route: bad input, no access, too frequent, an expired session, an unknown path.
- * `message` rides along where a caller reads that field instead of `msg`.
- */
-export const Failure = Type.Object({
-  code: Type.Number(),
-  data: Type.Null(),
-  msg: Type.String(),
-  message: Type.Optional(Type.String()),
-});
-
-/** A success code; the answers' own literal, so that a refusal can never be taken for a success. */
-export const Code = <const C extends number | string>(code: C) => Type.Literal(code);
-export const Msg = Type.String();
-/** A success with nothing to hand back but its text. */
-export const Done = <const C extends number | string>(code: C) => Type.Object({ code: Code(code), data: Type.Null(), msg: Msg });
-
-/** A field the backend sends as a number or a text, as it was saved. */
-export const NumberOrText = Type.Union([Type.Number(), Type.String()]);
-/** Nothing behind the envelope: an empty object. */
-export const NoInput = Type.Object({});
 
 // ------------------------------------------------------------ what the app may receive
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Done, Msg } from '../envelope.js';
+import { Code, Done, Msg } from '../answers.js';
 import { PhoneNumber } from './fields.js';
 
 /** Test and demo helpers of the reference backend, outside the API; the app never calls them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { endpointList } from './index';
-import { Failure } from '../envelope';
+import { Failure } from '../answers';
 import { API_BASE_PATH } from '../paths';
 
 const table = endpointList.map((e) => [`${e.method} ${e.path}`, e] as const);

@@ -11,35 +11,6 @@ export const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('
 /** The session token; routes that check it read it here. */
 export const TokenHeaders = Type.Object({ authorizationtoken: Type.Optional(Type.String({ maxLength: 256 })) });
 
-/** The fittings a car may have, as the commissioning screen ticks them. */
-export const MODULE_FIELDS = [
-  'iotDevice',
-  'outsourcedDevice',
-  'sensorDevice',
-  'multimediaScreenDevice',
-  'lightDevice',
-  'airConditionDevice',
-  'fanDevice',
-] as const;
-export type ModuleField = (typeof MODULE_FIELDS)[number];
-
-/** The fields of the elevator's record, in the order the detail screen lists them. */
-export const DETAIL_FIELDS = [
-  'liftType',
-  'liftLoad',
-  'liftSpeed',
-  'landDoor',
-  'liftHeight',
-  'stopStationLevel',
-  'singleDoublePass',
-  'doorProtect',
-  'liftCrane',
-  'realName',
-  'projectAddr',
-  'repairCompany',
-  'contractNo',
-  'sendDate',
-] as const;
-export type DetailField = (typeof DETAIL_FIELDS)[number];
+export { DETAIL_FIELDS, MODULE_FIELDS, type DetailField, type ModuleField } from '../records.js';
 
 export const VERSION_MAX = 32;

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Done } from '../envelope.js';
+import { Done } from '../answers.js';
 import { PhoneNumber } from './fields.js';
 
 export const sendVerifyCode = endpoint({

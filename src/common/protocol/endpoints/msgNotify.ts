@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg, NoInput } from '../envelope.js';
+import { Code, Msg, NoInput } from '../answers.js';
 
 const tags = ['msgNotify'] as const;
 

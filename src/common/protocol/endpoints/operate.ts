@@ -1,6 +1,6 @@
 import { Type, type TSchema, type TString } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Done, Msg } from '../envelope.js';
+import { Code, Done, Msg } from '../answers.js';
 import { DAILY_TIME } from '../chinaTime.js';
 import { ContractNo, ContractQuery, DETAIL_FIELDS, Flag, FloorValue, MODULE_FIELDS, type DetailField, type ModuleField } from './fields.js';
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg } from '../envelope.js';
+import { Code, Msg } from '../answers.js';
 import { ContractQuery } from './fields.js';
 
 const tags = ['repair'] as const;

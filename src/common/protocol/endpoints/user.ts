@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Done, Msg, NoInput, NumberOrText } from '../envelope.js';
+import { Code, Done, Msg, NoInput, NumberOrText } from '../answers.js';
 import { Flag, PhoneNumber, TokenHeaders, VERSION_MAX, VerifyCode } from './fields.js';
 
 const tags = ['user'] as const;

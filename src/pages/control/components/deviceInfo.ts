@@ -4,7 +4,7 @@ import { track, type RequestState } from '../../../common/requestState';
 import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
-import { DETAIL_FIELDS as detailFields, type DetailField } from '../../../common/protocol/endpoints/fields';
+import { DETAIL_FIELDS as detailFields, type DetailField } from '../../../common/protocol/records';
 
 export type DeviceDetail = Record<DetailField, string>;
 

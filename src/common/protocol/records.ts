@@ -1,0 +1,31 @@
+// Field lists of the elevator's records, without schemas, for screens that only need the names.
+/** The fittings a car may have, as the commissioning screen ticks them. */
+export const MODULE_FIELDS = [
+  'iotDevice',
+  'outsourcedDevice',
+  'sensorDevice',
+  'multimediaScreenDevice',
+  'lightDevice',
+  'airConditionDevice',
+  'fanDevice',
+] as const;
+export type ModuleField = (typeof MODULE_FIELDS)[number];
+
+/** The fields of the elevator's record, in the order the detail screen lists them. */
+export const DETAIL_FIELDS = [
+  'liftType',
+  'liftLoad',
+  'liftSpeed',
+  'landDoor',
+  'liftHeight',
+  'stopStationLevel',
+  'singleDoublePass',
+  'doorProtect',
+  'liftCrane',
+  'realName',
+  'projectAddr',
+  'repairCompany',
+  'contractNo',
+  'sendDate',
+] as const;
+export type DetailField = (typeof DETAIL_FIELDS)[number];
