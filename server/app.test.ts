@@ -7,11 +7,10 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { testConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrationProvider } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
-import { APP_HEADERS, BASE, call, makeApp, sendCode, signIn, tokenOf, type TestApp } from './testing.ts';
+import { APP_HEADERS, BASE, call, makeApp, sendCode, signIn, testConfig, tokenOf, type TestApp } from './testing.ts';
 
 let t: TestApp;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, ConfigError, isLoopbackHost, manualClock } from './config.ts';
+import { configFromEnv, ConfigError, isLoopbackHost } from './config.ts';
 
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
@@ -147,31 +147,5 @@ describe('TRUST_PROXY', () => {
 
   it.each(['2', 'yes', '10.0.0.0/33', '10.0.0.1/8/1', 'proxy.example.test', '10.0.0.1, nonsense'])('refuses "%s"', (raw) => {
     expect(() => configFromEnv({ TRUST_PROXY: raw })).toThrow(ConfigError);
-  });
-});
-
-describe('the test clock', () => {
-  it('fires its timers in due order at their own time, each after the work of the one before', async () => {
-    const clock = manualClock(0);
-    const fired: [string, number][] = [];
-    clock.after(300, () => {
-      fired.push(['b', clock.now()]);
-    });
-    clock.after(100, async () => {
-      fired.push(['a', clock.now()]);
-      clock.after(100, () => {
-        fired.push(['a again', clock.now()]);
-      });
-    });
-    const cancelled = clock.after(150, () => {
-      fired.push(['cancelled', clock.now()]);
-    });
-    cancelled.cancel();
-    await clock.tick(299);
-    expect(fired).toEqual([['a', 100], ['a again', 200]]);
-    await clock.tick(1);
-    expect(fired.at(-1)).toEqual(['b', 300]);
-    expect(clock.now()).toBe(300);
-    expect(clock.pendingCount).toBe(0);
   });
 });

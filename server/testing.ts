@@ -1,9 +1,73 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { API_PREFIX, buildApp } from './app.ts';
-import { manualClock, testConfig, type Config } from './config.ts';
+import { defaults, type Config, type TimerHandle } from './config.ts';
 import type { Envelope } from './envelope.ts';
 
 export const BASE = API_PREFIX;
+
+interface PendingTimer {
+  due: number;
+  seq: number;
+  run: () => void | Promise<void>;
+}
+
+/**
+ * A clock that only moves when told to, with timers that fire only in `tick`. `advance` and `set` move the
+ * clock alone; timers that fell due meanwhile fire at the next `tick`.
+ */
+export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)) {
+  let current = start;
+  let seq = 0;
+  const pending = new Set<PendingTimer>();
+  const nextDue = (until: number) =>
+    [...pending].filter((t) => t.due <= until).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+  return {
+    now: () => current,
+    advance(ms: number) {
+      current += ms;
+    },
+    set(at: number) {
+      current = at;
+    },
+    after(ms: number, run: () => void | Promise<void>): TimerHandle {
+      const timer = { due: current + Math.max(0, ms), seq: seq++, run };
+      pending.add(timer);
+      return { cancel: () => pending.delete(timer) };
+    },
+    /** Moves the clock by `ms`, firing each timer at its due time, in order, and awaiting its work. */
+    async tick(ms: number) {
+      const until = current + ms;
+      for (let timer = nextDue(until); timer; timer = nextDue(until)) {
+        pending.delete(timer);
+        current = Math.max(current, timer.due);
+        await timer.run();
+      }
+      current = until;
+    },
+    /** Timers still waiting. */
+    get pendingCount() {
+      return pending.size;
+    },
+  };
+}
+
+/** In-memory database, outbox on, a fixed clock, nothing printed. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const clock = manualClock();
+  return {
+    ...defaults,
+    databaseFile: ':memory:',
+    staticDir: 'server/__no_static__',
+    smsDevOutbox: true,
+    codeHashSecret: 'test-secret',
+    now: clock.now,
+    timers: clock,
+    // the car leaves as soon as its doors are done; tests of the dwell set their own
+    doorDwellMs: 0,
+    print: () => {},
+    ...overrides,
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;
