@@ -16,7 +16,7 @@ declare module 'fastify' {
 export async function elevatorPlugin(app: FastifyInstance, config: Config): Promise<void> {
   const elevators = new Elevators(app.db);
   const events = new ElevatorEvents();
-  const simulator = new Simulator(app.db, elevators, events, {
+  const simulator = new Simulator(elevators, events, {
     now: config.now,
     timers: config.timers,
     floorTravelMs: config.floorTravelMs,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Account, Database, Elevator, ElevatorDetail, ModuleInfoRow } from '../db/schema.ts';
+import type { Account, Database, Elevator, ElevatorDetail, ElevatorState, ModuleInfoRow } from '../db/schema.ts';
 
 export interface Floor {
   id: number;
@@ -142,5 +142,16 @@ export class Elevators {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** The car's saved state, made from `initial` when the car has none yet. */
+  async loadState(initial: ElevatorState): Promise<ElevatorState> {
+    await this.db.insertInto('elevator_state').values(initial).onConflict((oc) => oc.column('elevator_id').doNothing()).execute();
+    return this.db.selectFrom('elevator_state').selectAll().where('elevator_id', '=', initial.elevator_id).executeTakeFirstOrThrow();
+  }
+
+  async saveState(state: ElevatorState): Promise<void> {
+    const { elevator_id: elevatorId, ...rest } = state;
+    await this.db.updateTable('elevator_state').set(rest).where('elevator_id', '=', elevatorId).execute();
   }
 }
