@@ -25,6 +25,9 @@ export const realTimers: Timers = {
   },
 };
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Config {
   host: string;
   port: number;
@@ -74,6 +77,15 @@ export interface Config {
   trustProxy: boolean | string[];
   /** Origins other than its own that the built app reaches (API, live floor, map, files, chat): added to its CSP. */
   appExtraOrigins: string[];
+  logLevel: LogLevel;
+  /** Log lines for a person at a console rather than JSON for a collector. */
+  logPretty: boolean;
+  /** Where JSON log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+  /** The OpenAPI description and its page at `/docs`. */
+  apiDocs: boolean;
+  /** How long a stop waits for open connections to finish before it exits all the same. */
+  shutdownGraceMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +120,21 @@ function isProxyAddress(item: string): boolean {
   if (bits === undefined) return true;
   const prefix = Number(bits);
   return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+function logLevelOf(raw: string | undefined): LogLevel {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return defaults.logLevel;
+  const level = LOG_LEVELS.find((name) => name === value);
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+function logPrettyOf(raw: string | undefined, dev: boolean): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return dev;
+  if (value === 'pretty' || value === 'json') return value === 'pretty';
+  throw new ConfigError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
 export function trustProxyFrom(raw: string | undefined): Config['trustProxy'] {
@@ -177,6 +204,10 @@ export const defaults: Config = {
   maxConnections: 0,
   trustProxy: false,
   appExtraOrigins: [],
+  logLevel: 'info',
+  logPretty: false,
+  apiDocs: false,
+  shutdownGraceMs: 10_000,
 };
 
 /**
@@ -185,7 +216,8 @@ export const defaults: Config = {
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const host = env.HOST?.trim() || defaults.host;
-  const smsDevOutbox = argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1';
+  const dev = argv.includes('--dev');
+  const smsDevOutbox = dev || env.SMS_DEV_OUTBOX === '1';
   // the outbox hands out any number's code: nobody but this machine may reach it
   if (smsDevOutbox && !isLoopbackHost(host)) {
     throw new ConfigError(
@@ -222,5 +254,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaults.maxConnections, 0, 1_000_000),
     trustProxy,
     appExtraOrigins: originsOf('APP_EXTRA_ORIGINS', env.APP_EXTRA_ORIGINS),
+    logLevel: logLevelOf(env.LOG_LEVEL),
+    logPretty: logPrettyOf(env.LOG_FORMAT, dev),
+    apiDocs: dev || env.API_DOCS === '1',
+    shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, defaults.shutdownGraceMs, 0, 600_000),
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { API_PREFIX, buildApp } from './app.ts';
+import { API_PREFIX, buildApp, type BuildOptions } from './app.ts';
 import { defaults, type Config, type TimerHandle } from './config.ts';
 import type { Envelope } from './envelope.ts';
 
@@ -51,7 +51,7 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)) {
   };
 }
 
-/** In-memory database, outbox on, a fixed clock, nothing printed. */
+/** In-memory database, outbox on, a fixed clock, nothing printed or logged. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const clock = manualClock();
   return {
@@ -65,6 +65,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // the car leaves as soon as its doors are done; tests of the dwell set their own
     doorDwellMs: 0,
     print: () => {},
+    logLevel: 'silent',
     ...overrides,
   };
 }
@@ -72,16 +73,21 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 export interface TestApp {
   app: FastifyInstance;
   clock: ReturnType<typeof manualClock>;
-  /** What the server printed (the outbox's lines among them). */
+  /** What the server printed (the outbox's lines). */
   printed: string[];
+  /** The log entries it wrote, warnings and worse unless the test asks for another level. */
+  logged: Record<string, unknown>[];
 }
 
 /** An app on its own in-memory database with a clock that only the test moves. */
-export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock = manualClock();
   const printed: string[] = [];
-  const app = await buildApp(testConfig({ now: clock.now, timers: clock, print: (line) => printed.push(line), ...overrides }));
-  return { app, clock, printed };
+  const logged: Record<string, unknown>[] = [];
+  const logStream = { write: (line: string) => void logged.push(JSON.parse(line) as Record<string, unknown>) };
+  const config = testConfig({ now: clock.now, timers: clock, print: (line) => printed.push(line), logLevel: 'warn', logStream, ...overrides });
+  const app = await buildApp(config, options);
+  return { app, clock, printed, logged };
 }
 
 export interface Answer {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { HotStatements } from '../db/hotStatements.ts';
 import type { Account, Database, Elevator, ElevatorDetail, ElevatorState, ModuleInfoRow } from '../db/schema.ts';
 
 export interface Floor {
@@ -31,17 +32,14 @@ export interface ParkingWindows {
 
 /** Elevators, their members and the records the app edits; the car's live state is the simulator's. */
 export class Elevators {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly hot: HotStatements,
+  ) {}
 
   /** The elevator behind a contract number, only for its main account or a family member. */
-  forAccount(account: Pick<Account, 'id'>, contractNo: string): Promise<Elevator | undefined> {
-    return this.db
-      .selectFrom('elevator')
-      .innerJoin('elevator_member', 'elevator_member.elevator_id', 'elevator.id')
-      .selectAll('elevator')
-      .where('elevator.contract_no', '=', contractNo)
-      .where('elevator_member.account_id', '=', account.id)
-      .executeTakeFirst();
+  async forAccount(account: Pick<Account, 'id'>, contractNo: string): Promise<Elevator | undefined> {
+    return this.hot.memberElevator(contractNo, account.id);
   }
 
   byGatewaySn(gatewaySn: string): Promise<Elevator | undefined> {
@@ -151,7 +149,6 @@ export class Elevators {
   }
 
   async saveState(state: ElevatorState): Promise<void> {
-    const { elevator_id: elevatorId, ...rest } = state;
-    await this.db.updateTable('elevator_state').set(rest).where('elevator_id', '=', elevatorId).execute();
+    this.hot.saveState(state);
   }
 }

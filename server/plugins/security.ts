@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * The policy of the built app: its own scripts, its styles (a style element in index.html and in the legal
@@ -33,12 +34,15 @@ export interface SecurityOptions {
 }
 
 /** Security headers on every answer. No HSTS: the server speaks plain HTTP, and a TLS proxy in front sets it. */
-export async function securityPlugin(app: FastifyInstance, options: SecurityOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCsp(options.extraOrigins) },
-    strictTransportSecurity: false,
-    // frame-ancestors says it, and every browser the app runs in reads it
-    xFrameOptions: false,
-    crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
-  });
-}
+export const securityPlugin = fp(
+  async (app: FastifyInstance, options: SecurityOptions) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: appCsp(options.extraOrigins) },
+      strictTransportSecurity: false,
+      // frame-ancestors says it, and every browser the app runs in reads it
+      xFrameOptions: false,
+      crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
+    });
+  },
+  { name: 'security', fastify: '5.x' },
+);
