@@ -18,7 +18,8 @@ export const REDACTED_PATHS = [
 ];
 
 /** The path alone: a query may carry a phone number or a code. */
-function pathOf(url: string): string {
+function pathOf(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
   const at = url.indexOf('?');
   return at < 0 ? url : `${url.slice(0, at)}?…`;
 }
@@ -34,7 +35,8 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
+      // only the request's own fields, also for a plain object logged under `req`
+      req: (req: Partial<FastifyRequest>) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
     },
     ...destination,
   };
