@@ -29,7 +29,7 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   const destination = config.logStream
     ? { stream: config.logStream }
     : config.logPretty
-      ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } }
+      ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true } } }
       : {};
   return {
     level: config.logLevel,
