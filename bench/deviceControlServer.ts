@@ -26,8 +26,7 @@ const databaseFile = join(temp.dir, 'bench.sqlite');
 
 /** The app on the bench database, its accounts signed in and its cars loaded. */
 async function seeded(): Promise<{ app: FastifyInstance; pairs: Pair[] }> {
-  // warnings only: the bare route logs nothing either
-  const app = await buildApp(benchConfig({ databaseFile, staticDir: join(temp.dir, 'no-app'), logLevel: 'warn' }));
+  const app = await buildApp(benchConfig({ databaseFile, staticDir: join(temp.dir, 'no-app') }));
   const elevators = await benchElevators(app, pairCount);
   const tokens = await benchAccounts(app, elevators.map((e) => e.id), pairCount);
   // loaded now, so the load does not measure each car's first read from the database
