@@ -17,14 +17,16 @@ function run(command, args) {
 }
 
 const args = mode === 'start' ? ['--dev', ...rest] : rest;
+let compiled = isCurrent('server');
 if (mode === 'start') {
   if (!isCurrent('app')) run('npm', ['run', '-s', 'build']);
-  if (!isCurrent('server')) run(process.execPath, ['scripts/build-server.mjs']);
+  if (!compiled) run(process.execPath, ['scripts/build-server.mjs']);
+  compiled = true;
 }
 
 // the server reads its arguments from process.argv, as when it is started on its own
 let main = TARGETS.server.output;
-if (!isCurrent('server')) {
+if (!compiled) {
   console.log('the compiled server is missing or older than its sources: running them through tsx (npm run build:server compiles it)');
   const { register } = await import('tsx/esm/api');
   register();
