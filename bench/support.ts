@@ -27,7 +27,8 @@ export function tempDir(prefix: string): { dir: string; remove(): void } {
 }
 
 /**
- * Real clock and timers, a fresh seeded database at `databaseFile`, codes kept for sign-in, nothing printed.
+ * Real clock and timers, a fresh seeded database at `databaseFile`, codes kept for sign-in, nothing printed
+ * but warnings.
  * The doors close at once: the figures are about the floor's way to the screen, not about the car.
  */
 export function benchConfig(overrides: Partial<Config>): Config {
@@ -38,6 +39,10 @@ export function benchConfig(overrides: Partial<Config>): Config {
     seedDemo: true,
     doorDwellMs: 0,
     print: () => {},
+    // stdout carries the child's JSON messages; warnings and worse go to stderr, and no request is logged,
+    // as on the bare routes the figures are set against
+    logLevel: 'warn',
+    logStream: process.stderr,
     ...overrides,
   };
 }

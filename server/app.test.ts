@@ -7,11 +7,10 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { testConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrationProvider } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
-import { APP_HEADERS, BASE, call, makeApp, sendCode, signIn, tokenOf, type TestApp } from './testing.ts';
+import { APP_HEADERS, BASE, call, makeApp, sendCode, signIn, testConfig, tokenOf, type TestApp } from './testing.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -94,7 +93,9 @@ describe('unexpected errors', () => {
     const res = await call(t.app, { method: 'GET', url: '/boom?verifyCode=123456' });
     expect(res.status).toBe(500);
     expect(res.body).toMatchObject({ code: 500, data: null });
-    expect(t.printed).toEqual(['unexpected error on GET /boom: Error: disk on fire']);
+    expect(t.logged).toHaveLength(1);
+    expect(t.logged[0]).toMatchObject({ level: 50, msg: 'unexpected error on GET /boom', err: { message: 'disk on fire' } });
+    expect(JSON.stringify(t.logged)).not.toContain('123456');
   });
 });
 

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -8,6 +9,9 @@ import { liveFloorPlugin } from './elevator/liveFloor.ts';
 import { filesPlugin } from './outside/files.ts';
 import { mapServicePlugin } from './outside/map.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { docsPlugin } from './plugins/docs.ts';
+import { healthPlugin } from './plugins/health.ts';
+import { loggerOptions } from './plugins/logging.ts';
 import { connectionCapsPlugin } from './plugins/connections.ts';
 import { clientErrorHandler, errorPlugin, frameworkErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
@@ -33,12 +37,24 @@ function deadlineCheckMs(config: Config): number {
   return Math.max(50, Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)));
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const { db, fresh } = await openDatabase({ file: config.databaseFile, seedDemo: config.seedDemo, now: config.now() });
+export interface BuildOptions {
+  /** Sees every route as it is added, before any plugin of the app (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+/** The static files as a named plugin, without reaching into its module. */
+const staticFiles = fp(
+  async (app: FastifyInstance, { dir }: { dir: string }) => {
+    await staticPlugin(app, dir, API_PREFIX);
+  },
+  { name: 'static', fastify: '5.x' },
+);
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { db, sqlite, fresh } = await openDatabase({ file: config.databaseFile, seedDemo: config.seedDemo, now: config.now() });
 
   const app = Fastify({
-    // no request logging: headers carry tokens and bodies carry codes
-    logger: false,
+    logger: loggerOptions(config),
     bodyLimit: BODY_LIMIT,
     // a number where a text belongs is bad input, not something to convert
     ajv: { customOptions: { coerceTypes: false } },
@@ -56,16 +72,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     clientErrorHandler,
     frameworkErrors,
   });
-  connectionCapsPlugin(app, { perAddress: config.connectionsPerAddress, total: config.maxConnections });
-  await securityPlugin(app, { extraOrigins: config.appExtraOrigins, crossOrigin: config.corsOrigins.length > 0 });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await app.register(connectionCapsPlugin, { perAddress: config.connectionsPerAddress, total: config.maxConnections });
+  await app.register(securityPlugin, { extraOrigins: config.appExtraOrigins, crossOrigin: config.corsOrigins.length > 0 });
 
-  databasePlugin(app, config, db, fresh);
-  limitsPlugin(app, config.now);
-  smsOutboxPlugin(app, config.smsDevOutbox, config.print);
-  authPlugin(app);
-  corsPlugin(app, config.corsOrigins);
-  errorPlugin(app, config.print);
-  await elevatorPlugin(app, config);
+  await app.register(databasePlugin, { config, db, sqlite, fresh });
+  await app.register(limitsPlugin, { now: config.now });
+  await app.register(smsOutboxPlugin, { enabled: config.smsDevOutbox, print: config.print });
+  await app.register(authPlugin);
+  await app.register(corsPlugin, { origins: config.corsOrigins });
+  await app.register(errorPlugin);
+  await app.register(elevatorPlugin, { config });
+  if (config.apiDocs) await app.register(docsPlugin);
+  await app.register(healthPlugin);
 
   await app.register(msgRoutes, { prefix: API_PREFIX });
   await app.register(userRoutes, { prefix: API_PREFIX });
@@ -80,7 +99,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
   await filesPlugin(app, { prefix: '/files' });
   await chatPlugin(app, { hotline: config.serviceHotline });
-  await staticPlugin(app, config.staticDir, API_PREFIX);
+  await app.register(staticFiles, { dir: config.staticDir });
 
   return app;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, ConfigError, isLoopbackHost, manualClock } from './config.ts';
+import { configFromEnv, ConfigError, isLoopbackHost } from './config.ts';
 
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
@@ -23,6 +23,10 @@ describe('settings from the environment', () => {
       maxConnections: 0,
       trustProxy: false,
       appExtraOrigins: [],
+      logLevel: 'info',
+      logPretty: false,
+      apiDocs: false,
+      shutdownGraceMs: 10_000,
     });
     expect(config.codeHashSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(configFromEnv({}).codeHashSecret).not.toBe(config.codeHashSecret);
@@ -57,6 +61,10 @@ describe('settings from the environment', () => {
       CONNECTIONS_PER_ADDRESS: '0',
       MAX_CONNECTIONS: '30000',
       APP_EXTRA_ORIGINS: 'https://api.example.test, wss://iot.example.test:8443/',
+      LOG_LEVEL: 'Debug',
+      LOG_FORMAT: 'pretty',
+      API_DOCS: '1',
+      SHUTDOWN_GRACE_MS: '2500',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -77,7 +85,19 @@ describe('settings from the environment', () => {
       connectionsPerAddress: 0,
       maxConnections: 30_000,
       appExtraOrigins: ['https://api.example.test', 'wss://iot.example.test:8443'],
+      logLevel: 'debug',
+      logPretty: true,
+      apiDocs: true,
+      shutdownGraceMs: 2500,
     });
+  });
+
+  it.each([
+    ['--dev', {}, ['--dev'], { logPretty: true, apiDocs: true }],
+    ['--dev with JSON logs', { LOG_FORMAT: 'json' }, ['--dev'], { logPretty: false, apiDocs: true }],
+    ['no flag', {}, [], { logPretty: false, apiDocs: false }],
+  ])('logs for a person and describes the API in development: %s', (_, env, argv, expected) => {
+    expect(configFromEnv(env, argv)).toMatchObject(expected);
   });
 
   it('keeps the header deadline within a shorter request deadline', () => {
@@ -103,6 +123,9 @@ describe('settings from the environment', () => {
     ['APP_EXTRA_ORIGINS', 'https://api.example.test/path'],
     ['APP_EXTRA_ORIGINS', "https://a.test; script-src 'unsafe-inline'"],
     ['APP_EXTRA_ORIGINS', 'ftp://files.example.test'],
+    ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'xml'],
+    ['SHUTDOWN_GRACE_MS', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });
@@ -147,31 +170,5 @@ describe('TRUST_PROXY', () => {
 
   it.each(['2', 'yes', '10.0.0.0/33', '10.0.0.1/8/1', 'proxy.example.test', '10.0.0.1, nonsense'])('refuses "%s"', (raw) => {
     expect(() => configFromEnv({ TRUST_PROXY: raw })).toThrow(ConfigError);
-  });
-});
-
-describe('the test clock', () => {
-  it('fires its timers in due order at their own time, each after the work of the one before', async () => {
-    const clock = manualClock(0);
-    const fired: [string, number][] = [];
-    clock.after(300, () => {
-      fired.push(['b', clock.now()]);
-    });
-    clock.after(100, async () => {
-      fired.push(['a', clock.now()]);
-      clock.after(100, () => {
-        fired.push(['a again', clock.now()]);
-      });
-    });
-    const cancelled = clock.after(150, () => {
-      fired.push(['cancelled', clock.now()]);
-    });
-    cancelled.cancel();
-    await clock.tick(299);
-    expect(fired).toEqual([['a', 100], ['a again', 200]]);
-    await clock.tick(1);
-    expect(fired.at(-1)).toEqual(['b', 300]);
-    expect(clock.now()).toBe(300);
-    expect(clock.pendingCount).toBe(0);
   });
 });

@@ -25,6 +25,9 @@ export const realTimers: Timers = {
   },
 };
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Config {
   host: string;
   port: number;
@@ -74,6 +77,15 @@ export interface Config {
   trustProxy: boolean | string[];
   /** Origins other than its own that the built app reaches (API, live floor, map, files, chat): added to its CSP. */
   appExtraOrigins: string[];
+  logLevel: LogLevel;
+  /** Log lines for a person at a console rather than JSON for a collector. */
+  logPretty: boolean;
+  /** Where JSON log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+  /** The OpenAPI description and its page at `/docs`. */
+  apiDocs: boolean;
+  /** How long a stop waits for open connections to finish before it exits all the same. */
+  shutdownGraceMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +120,21 @@ function isProxyAddress(item: string): boolean {
   if (bits === undefined) return true;
   const prefix = Number(bits);
   return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+function logLevelOf(raw: string | undefined): LogLevel {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return defaults.logLevel;
+  const level = LOG_LEVELS.find((name) => name === value);
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+function logPrettyOf(raw: string | undefined, dev: boolean): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return dev;
+  if (value === 'pretty' || value === 'json') return value === 'pretty';
+  throw new ConfigError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
 export function trustProxyFrom(raw: string | undefined): Config['trustProxy'] {
@@ -149,7 +176,7 @@ export function listOf(raw: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
-const defaults: Config = {
+export const defaults: Config = {
   host: '127.0.0.1',
   port: 8080,
   databaseFile: 'data/lumora.sqlite',
@@ -177,6 +204,10 @@ const defaults: Config = {
   maxConnections: 0,
   trustProxy: false,
   appExtraOrigins: [],
+  logLevel: 'info',
+  logPretty: false,
+  apiDocs: false,
+  shutdownGraceMs: 10_000,
 };
 
 /**
@@ -185,7 +216,8 @@ const defaults: Config = {
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const host = env.HOST?.trim() || defaults.host;
-  const smsDevOutbox = argv.includes('--dev') || env.SMS_DEV_OUTBOX === '1';
+  const dev = argv.includes('--dev');
+  const smsDevOutbox = dev || env.SMS_DEV_OUTBOX === '1';
   // the outbox hands out any number's code: nobody but this machine may reach it
   if (smsDevOutbox && !isLoopbackHost(host)) {
     throw new ConfigError(
@@ -222,69 +254,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaults.maxConnections, 0, 1_000_000),
     trustProxy,
     appExtraOrigins: originsOf('APP_EXTRA_ORIGINS', env.APP_EXTRA_ORIGINS),
-  };
-}
-
-interface PendingTimer {
-  due: number;
-  seq: number;
-  run: () => void | Promise<void>;
-}
-
-/**
- * A clock that only moves when told to, with timers that fire only in `tick`. `advance` and `set` move the
- * clock alone; timers that fell due meanwhile fire at the next `tick`.
- */
-export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)) {
-  let current = start;
-  let seq = 0;
-  const pending = new Set<PendingTimer>();
-  const nextDue = (until: number) =>
-    [...pending].filter((t) => t.due <= until).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
-  return {
-    now: () => current,
-    advance(ms: number) {
-      current += ms;
-    },
-    set(at: number) {
-      current = at;
-    },
-    after(ms: number, run: () => void | Promise<void>): TimerHandle {
-      const timer = { due: current + Math.max(0, ms), seq: seq++, run };
-      pending.add(timer);
-      return { cancel: () => pending.delete(timer) };
-    },
-    /** Moves the clock by `ms`, firing each timer at its due time, in order, and awaiting its work. */
-    async tick(ms: number) {
-      const until = current + ms;
-      for (let timer = nextDue(until); timer; timer = nextDue(until)) {
-        pending.delete(timer);
-        current = Math.max(current, timer.due);
-        await timer.run();
-      }
-      current = until;
-    },
-    /** Timers still waiting. */
-    get pendingCount() {
-      return pending.size;
-    },
-  };
-}
-
-/** In-memory database, outbox on, a fixed clock, nothing printed. */
-export function testConfig(overrides: Partial<Config> = {}): Config {
-  const clock = manualClock();
-  return {
-    ...defaults,
-    databaseFile: ':memory:',
-    staticDir: 'server/__no_static__',
-    smsDevOutbox: true,
-    codeHashSecret: 'test-secret',
-    now: clock.now,
-    timers: clock,
-    // the car leaves as soon as its doors are done; tests of the dwell set their own
-    doorDwellMs: 0,
-    print: () => {},
-    ...overrides,
+    logLevel: logLevelOf(env.LOG_LEVEL),
+    logPretty: logPrettyOf(env.LOG_FORMAT, dev),
+    apiDocs: dev || env.API_DOCS === '1',
+    shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, defaults.shutdownGraceMs, 0, 600_000),
   };
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { configFromEnv, ConfigError } from './config.ts';
 import { demoAccountLines } from './db/demoAccounts.ts';
+import { gracefulStop } from './plugins/shutdown.ts';
 import { hasBuiltApp } from './plugins/static.ts';
 
 async function main(): Promise<void> {
@@ -32,19 +33,7 @@ async function main(): Promise<void> {
   }
   console.log(lines.join('\n'));
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`${signal}: stopping`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('could not close cleanly:', error instanceof Error ? error.message : error);
-        process.exit(1);
-      },
-    );
-  };
+  const stop = gracefulStop(app, { graceMs: config.shutdownGraceMs, timers: config.timers, exit: (code) => process.exit(code) });
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

@@ -20,8 +20,8 @@ const QUESTION = `GET ${BASE}/app/user/getAppVersion HTTP/1.1\r\nHost: test\r\nC
 const ANSWERED = /^HTTP\/1\.1 200 [\s\S]*"code":401/;
 
 let app: FastifyInstance | undefined;
-/** What the server printed: a cut request is the client's doing, not an unexpected error. */
-let printed: string[] = [];
+/** What the server logged: a cut request is the client's doing, not an unexpected error. */
+let logged: Record<string, unknown>[] = [];
 const sockets: Socket[] = [];
 const timers: NodeJS.Timeout[] = [];
 afterEach(async () => {
@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 async function listening(overrides: Partial<Config> = {}): Promise<number> {
-  ({ app, printed } = await makeApp({ ...SHORT, ...overrides }));
+  ({ app, logged } = await makeApp({ ...SHORT, ...overrides }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -128,7 +128,7 @@ describe('a client that holds a connection without finishing its request', () =>
       expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       expect(envelopeOf(text)).toEqual({ code: status, data: null, msg: '请求超时，请重试' });
     }
-    expect(printed).toEqual([]);
+    expect(logged).toEqual([]);
   }, 8000);
 });
 

@@ -1,23 +1,93 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { API_PREFIX, buildApp } from './app.ts';
-import { manualClock, testConfig, type Config } from './config.ts';
+import { API_PREFIX, buildApp, type BuildOptions } from './app.ts';
+import { defaults, type Config, type TimerHandle } from './config.ts';
 import type { Envelope } from './envelope.ts';
 
 export const BASE = API_PREFIX;
 
+interface PendingTimer {
+  due: number;
+  seq: number;
+  run: () => void | Promise<void>;
+}
+
+/**
+ * A clock that only moves when told to, with timers that fire only in `tick`. `advance` and `set` move the
+ * clock alone; timers that fell due meanwhile fire at the next `tick`.
+ */
+export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)) {
+  let current = start;
+  let seq = 0;
+  const pending = new Set<PendingTimer>();
+  const nextDue = (until: number) =>
+    [...pending].filter((t) => t.due <= until).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+  return {
+    now: () => current,
+    advance(ms: number) {
+      current += ms;
+    },
+    set(at: number) {
+      current = at;
+    },
+    after(ms: number, run: () => void | Promise<void>): TimerHandle {
+      const timer = { due: current + Math.max(0, ms), seq: seq++, run };
+      pending.add(timer);
+      return { cancel: () => pending.delete(timer) };
+    },
+    /** Moves the clock by `ms`, firing each timer at its due time, in order, and awaiting its work. */
+    async tick(ms: number) {
+      const until = current + ms;
+      for (let timer = nextDue(until); timer; timer = nextDue(until)) {
+        pending.delete(timer);
+        current = Math.max(current, timer.due);
+        await timer.run();
+      }
+      current = until;
+    },
+    /** Timers still waiting. */
+    get pendingCount() {
+      return pending.size;
+    },
+  };
+}
+
+/** In-memory database, outbox on, a fixed clock, nothing printed or logged. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const clock = manualClock();
+  return {
+    ...defaults,
+    databaseFile: ':memory:',
+    staticDir: 'server/__no_static__',
+    smsDevOutbox: true,
+    codeHashSecret: 'test-secret',
+    now: clock.now,
+    timers: clock,
+    // the car leaves as soon as its doors are done; tests of the dwell set their own
+    doorDwellMs: 0,
+    print: () => {},
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   clock: ReturnType<typeof manualClock>;
-  /** What the server printed (the outbox's lines among them). */
+  /** What the server printed (the outbox's lines). */
   printed: string[];
+  /** The log entries it wrote, warnings and worse unless the test asks for another level. */
+  logged: Record<string, unknown>[];
 }
 
 /** An app on its own in-memory database with a clock that only the test moves. */
-export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock = manualClock();
   const printed: string[] = [];
-  const app = await buildApp(testConfig({ now: clock.now, timers: clock, print: (line) => printed.push(line), ...overrides }));
-  return { app, clock, printed };
+  const logged: Record<string, unknown>[] = [];
+  const logStream = { write: (line: string) => void logged.push(JSON.parse(line) as Record<string, unknown>) };
+  const config = testConfig({ now: clock.now, timers: clock, print: (line) => printed.push(line), logLevel: 'warn', logStream, ...overrides });
+  const app = await buildApp(config, options);
+  return { app, clock, printed, logged };
 }
 
 export interface Answer {

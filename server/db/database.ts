@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { FIRST_MIGRATION, migrationProvider } from './migrations.ts';
@@ -15,6 +15,8 @@ export interface OpenOptions {
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
+  /** The same connection, for the few statements of the hot path that are prepared once and kept. */
+  sqlite: SQLite.Database;
   /** True when this start created the schema (and seeded it, where asked). */
   fresh: boolean;
 }
@@ -26,7 +28,7 @@ export async function openDatabase({ file, seedDemo: seed, now }: OpenOptions): 
   if (!inMemory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
 
   try {
     const migrator = new Migrator({
@@ -41,9 +43,38 @@ export async function openDatabase({ file, seedDemo: seed, now }: OpenOptions): 
     const fresh = applied.some((r) => r.migrationName === FIRST_MIGRATION);
     // a database from an older version gets the demo records its new tables call for
     if (seed && applied.length > 0) await seedDemo(db, now);
-    return { db, fresh };
+    return { db, sqlite, fresh };
   } catch (error) {
     await db.destroy();
     throw error;
   }
+}
+
+/** Statements kept at most; queries with lists of varying length would otherwise grow the cache without end. */
+const KEPT_STATEMENTS = 256;
+
+/**
+ * Kysely asks the connection to prepare every query it runs, and preparing costs more than running most of
+ * ours: the statements of the texts seen last are kept and run again. SQLite re-prepares one by itself when
+ * a migration changed a table under it.
+ */
+export function keptStatements(sqlite: SQLite.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
 }

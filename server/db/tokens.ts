@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { HotStatements } from './hotStatements.ts';
 import type { Account, Database } from './schema.ts';
 
 const DAY = 24 * 60 * 60_000;
@@ -12,6 +13,7 @@ export function hashToken(token: string): string {
 export class Tokens {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly hot: HotStatements,
     private readonly ttlDays: number,
     private readonly now: () => number,
   ) {}
@@ -30,15 +32,7 @@ export class Tokens {
   /** The live, enabled account behind a token, or nothing. */
   async accountOf(token: string): Promise<Account | undefined> {
     if (token === '') return undefined;
-    return this.db
-      .selectFrom('token')
-      .innerJoin('account', 'account.id', 'token.account_id')
-      .selectAll('account')
-      .where('token.hash', '=', hashToken(token))
-      .where('token.revoked_at', 'is', null)
-      .where('token.expires_at', '>', this.now())
-      .where('account.disabled', '=', 0)
-      .executeTakeFirst();
+    return this.hot.accountOfToken(hashToken(token), this.now());
   }
 
   revokeAll(accountId: number): Promise<number> {

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { HEARTBEAT_MS, type DeviceState } from '../../src/common/protocol/liveFloor.ts';
-import { manualClock } from '../config.ts';
+import { manualClock } from '../testing.ts';
 import type { Account, Elevator } from '../db/schema.ts';
 import { AccessEvents } from '../plugins/limits.ts';
 import { CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp } from '../testing.ts';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { Elevators } from './repository.ts';
 import { ElevatorEvents, Simulator } from './simulator.ts';
@@ -13,19 +14,22 @@ declare module 'fastify' {
 }
 
 /** The elevator repository and the simulator; the cars pick up where the database left them. */
-export async function elevatorPlugin(app: FastifyInstance, config: Config): Promise<void> {
-  const elevators = new Elevators(app.db);
-  const events = new ElevatorEvents();
-  const simulator = new Simulator(app.db, elevators, events, {
-    now: config.now,
-    timers: config.timers,
-    floorTravelMs: config.floorTravelMs,
-    doorDwellMs: config.doorDwellMs,
-  });
-  app.decorate('elevators', elevators);
-  app.decorate('elevatorEvents', events);
-  app.decorate('simulator', simulator);
-  // before the database closes: no timer may write into a closed database
-  app.addHook('preClose', async () => simulator.stop());
-  await simulator.start();
-}
+export const elevatorPlugin = fp(
+  async (app: FastifyInstance, { config }: { config: Config }) => {
+    const elevators = new Elevators(app.db, app.hotStatements);
+    const events = new ElevatorEvents();
+    const simulator = new Simulator(elevators, events, {
+      now: config.now,
+      timers: config.timers,
+      floorTravelMs: config.floorTravelMs,
+      doorDwellMs: config.doorDwellMs,
+    });
+    app.decorate('elevators', elevators);
+    app.decorate('elevatorEvents', events);
+    app.decorate('simulator', simulator);
+    // before the database closes: no timer may write into a closed database
+    app.addHook('preClose', async () => simulator.stop());
+    await simulator.start();
+  },
+  { name: 'elevator', fastify: '5.x', dependencies: ['database'] },
+);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Account, Database, Elevator, ElevatorDetail, ModuleInfoRow } from '../db/schema.ts';
+import type { HotStatements } from '../db/hotStatements.ts';
+import type { Account, Database, Elevator, ElevatorDetail, ElevatorState, ModuleInfoRow } from '../db/schema.ts';
 
 export interface Floor {
   id: number;
@@ -31,17 +32,14 @@ export interface ParkingWindows {
 
 /** Elevators, their members and the records the app edits; the car's live state is the simulator's. */
 export class Elevators {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly hot: HotStatements,
+  ) {}
 
   /** The elevator behind a contract number, only for its main account or a family member. */
-  forAccount(account: Pick<Account, 'id'>, contractNo: string): Promise<Elevator | undefined> {
-    return this.db
-      .selectFrom('elevator')
-      .innerJoin('elevator_member', 'elevator_member.elevator_id', 'elevator.id')
-      .selectAll('elevator')
-      .where('elevator.contract_no', '=', contractNo)
-      .where('elevator_member.account_id', '=', account.id)
-      .executeTakeFirst();
+  async forAccount(account: Pick<Account, 'id'>, contractNo: string): Promise<Elevator | undefined> {
+    return this.hot.memberElevator(contractNo, account.id);
   }
 
   byGatewaySn(gatewaySn: string): Promise<Elevator | undefined> {
@@ -142,5 +140,15 @@ export class Elevators {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** The car's saved state, made from `initial` when the car has none yet. */
+  async loadState(initial: ElevatorState): Promise<ElevatorState> {
+    await this.db.insertInto('elevator_state').values(initial).onConflict((oc) => oc.column('elevator_id').doNothing()).execute();
+    return this.db.selectFrom('elevator_state').selectAll().where('elevator_id', '=', initial.elevator_id).executeTakeFirstOrThrow();
+  }
+
+  async saveState(state: ElevatorState): Promise<void> {
+    this.hot.saveState(state);
   }
 }

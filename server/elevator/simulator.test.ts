@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commandFor, fanCommand } from '../../src/common/protocol/deviceCommands.ts';
 import type { DeviceState } from '../../src/common/protocol/liveFloor.ts';
 import { buildApp } from '../app.ts';
-import { manualClock, testConfig } from '../config.ts';
-import { CONTRACT, device, elevatorId, FAMILY, makeApp, OWNER, tokenFor, type TestApp } from '../testing.ts';
+import { CONTRACT, device, elevatorId, FAMILY, makeApp, manualClock, OWNER, testConfig, tokenFor, type TestApp } from '../testing.ts';
 import { chinaDateTime, nextDailyAt, withinDaily } from './chinaTime.ts';
 import { CLEAN_MODE_MS, FREIGHT_MODE_MS, type CarFloor, type FloorEvent } from './simulator.ts';
 

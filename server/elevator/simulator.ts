@@ -1,9 +1,8 @@
 import { EventEmitter } from 'node:events';
-import type { Kysely } from 'kysely';
 import type { DeviceCommand, FanSpeed } from '../../src/common/protocol/deviceCommands.ts';
 import type { TimerHandle, Timers } from '../config.ts';
 import type { CarFloor, DeviceState } from '../../src/common/protocol/liveFloor.ts';
-import type { Database, ElevatorState } from '../db/schema.ts';
+import type { ElevatorState } from '../db/schema.ts';
 import { chinaDateTime, DAILY_TIME, nextDailyAt, withinDaily } from './chinaTime.ts';
 import type { Elevators, Floor, ParkingWindows } from './repository.ts';
 
@@ -109,7 +108,6 @@ export class Simulator {
   private stopped = false;
 
   constructor(
-    private readonly db: Kysely<Database>,
     private readonly elevators: Elevators,
     readonly events: ElevatorEvents,
     private readonly options: SimulatorOptions,
@@ -286,12 +284,7 @@ export class Simulator {
     const elevator = await this.elevators.byId(elevatorId);
     if (!elevator || this.stopped) return undefined;
     const now = this.options.now();
-    await this.db
-      .insertInto('elevator_state')
-      .values(initialState(elevatorId, now))
-      .onConflict((oc) => oc.column('elevator_id').doNothing())
-      .execute();
-    const state = await this.db.selectFrom('elevator_state').selectAll().where('elevator_id', '=', elevatorId).executeTakeFirstOrThrow();
+    const state = await this.elevators.loadState(initialState(elevatorId, now));
     const floors = await this.elevators.floors(elevatorId);
     const parking = await this.elevators.parkingWindows(elevatorId);
     const car: Car = {
@@ -498,16 +491,14 @@ export class Simulator {
   }
 
   private async save(car: Car): Promise<void> {
-    const { elevator_id: elevatorId, ...rest } = car.state;
-    await this.db
-      .updateTable('elevator_state')
-      .set({ ...rest, stops: JSON.stringify({ stops: car.stops, rides: car.rides }), updated_at: this.options.now() })
-      .where('elevator_id', '=', elevatorId)
-      .execute();
+    await this.elevators.saveState({
+      ...car.state,
+      stops: JSON.stringify({ stops: car.stops, rides: car.rides }),
+      updated_at: this.options.now(),
+    });
   }
 }
 
-/** A car as delivered: at the lowest floor, comfortable, fan on medium, white light. */
 const noWindows: ParkingWindows = {
   morningStartTime: '',
   morningEndTime: '',
@@ -517,6 +508,7 @@ const noWindows: ParkingWindows = {
   nightFloor: '',
 };
 
+/** A car as delivered: at the lowest floor, comfortable, fan on medium, white light. */
 export function initialState(elevatorId: number, now: number): ElevatorState {
   return {
     elevator_id: elevatorId,

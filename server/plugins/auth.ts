@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Account } from '../db/schema.ts';
 import { fail, SESSION_EXPIRED } from '../envelope.ts';
 
@@ -21,15 +22,18 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : '';
 }
 
-export function authPlugin(app: FastifyInstance): void {
-  app.decorateRequest('account', null as unknown as Account);
-  app.decorate('requireAccount', async function requireAccount(req: FastifyRequest, reply: FastifyReply) {
-    const account = await app.tokens.accountOf(tokenOf(req));
-    if (!account) {
-      // the app reads the session's end from the envelope, so the HTTP status stays 200
-      await reply.code(200).send(fail(SESSION_EXPIRED, SESSION_EXPIRED_MSG));
-      return;
-    }
-    req.account = account;
-  });
-}
+export const authPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('account', null as unknown as Account);
+    app.decorate('requireAccount', async function requireAccount(req: FastifyRequest, reply: FastifyReply) {
+      const account = await app.tokens.accountOf(tokenOf(req));
+      if (!account) {
+        // the app reads the session's end from the envelope, so the HTTP status stays 200
+        await reply.code(200).send(fail(SESSION_EXPIRED, SESSION_EXPIRED_MSG));
+        return;
+      }
+      req.account = account;
+    });
+  },
+  { name: 'auth', fastify: '5.x', dependencies: ['database'] },
+);

@@ -1,5 +1,6 @@
 import { isIP, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 function hextets(part: string): string[] {
   // an embedded IPv4 tail stands for the last two groups
@@ -30,7 +31,14 @@ export interface ConnectionCaps {
  * Caps the connections held open at once, per address and in all, so that neither one client nor a crowd
  * takes every file descriptor. The one over a cap is closed before a byte is read. An upgraded socket counts.
  */
-export function connectionCapsPlugin(app: FastifyInstance, caps: ConnectionCaps): void {
+export const connectionCapsPlugin = fp(
+  async (app: FastifyInstance, caps: ConnectionCaps) => {
+    capConnections(app, caps);
+  },
+  { name: 'connections', fastify: '5.x' },
+);
+
+function capConnections(app: FastifyInstance, caps: ConnectionCaps): void {
   if (caps.total > 0) app.server.maxConnections = caps.total;
   const perAddress = caps.perAddress;
   if (perAddress <= 0) return;

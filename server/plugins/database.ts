@@ -1,9 +1,12 @@
+import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import fp from 'fastify-plugin';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { Accounts } from '../db/accounts.ts';
 import { Family } from '../db/family.ts';
+import { HotStatements } from '../db/hotStatements.ts';
 import { Notices } from '../db/notices.ts';
 import { Points } from '../db/points.ts';
 import { Tokens } from '../db/tokens.ts';
@@ -21,20 +24,44 @@ declare module 'fastify' {
     points: Points;
     notices: Notices;
     family: Family;
+    /** The device commands' statements, prepared once. */
+    hotStatements: HotStatements;
+    /** Whether the database answers a trivial query. */
+    databaseAnswers(): Promise<boolean>;
   }
 }
 
-export function databasePlugin(app: FastifyInstance, config: Config, db: Kysely<Database>, fresh: boolean): void {
-  app.decorate('config', config);
-  app.decorate('db', db);
-  app.decorate('freshDatabase', fresh);
-  app.decorate('accounts', new Accounts(db, config.now));
-  app.decorate('tokens', new Tokens(db, config.tokenTtlDays, config.now));
-  app.decorate('verifyCodes', new VerifyCodes(db, config.codeHashSecret, config.now, config.smsResendSeconds * 1000));
-  app.decorate('points', new Points(db, config.now));
-  app.decorate('notices', new Notices(db));
-  app.decorate('family', new Family(db, config.now));
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
+export interface DatabaseOptions {
+  config: Config;
+  db: Kysely<Database>;
+  sqlite: SQLite.Database;
+  fresh: boolean;
 }
+
+export const databasePlugin = fp(
+  async (app: FastifyInstance, { config, db, sqlite, fresh }: DatabaseOptions) => {
+    app.decorate('config', config);
+    app.decorate('db', db);
+    app.decorate('freshDatabase', fresh);
+    app.decorate('accounts', new Accounts(db, config.now));
+    const hot = new HotStatements(sqlite);
+    app.decorate('hotStatements', hot);
+    app.decorate('tokens', new Tokens(db, hot, config.tokenTtlDays, config.now));
+    app.decorate('verifyCodes', new VerifyCodes(db, config.codeHashSecret, config.now, config.smsResendSeconds * 1000));
+    app.decorate('points', new Points(db, config.now));
+    app.decorate('notices', new Notices(db));
+    app.decorate('family', new Family(db, config.now));
+    app.decorate('databaseAnswers', async () => {
+      try {
+        await sql`select 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'database', fastify: '5.x' },
+);

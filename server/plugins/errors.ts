@@ -1,6 +1,7 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { fail } from '../envelope.ts';
 
 const CLIENT_ERROR_MSGS: Record<number, string> = {
@@ -16,17 +17,20 @@ function clientErrorMsg(status: number): string {
 }
 
 /** Every failure leaves as an envelope; a client's mistake never turns into a 5xx. */
-export function errorPlugin(app: FastifyInstance, print: (line: string) => void): void {
-  app.setErrorHandler(async (error: FastifyError, req, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send(fail(status, clientErrorMsg(status)));
-    }
-    // the route pattern, not the URL or body: those may carry numbers and codes
-    print(`unexpected error on ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.name}: ${error.message}`);
-    return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
-  });
-}
+export const errorPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler(async (error: FastifyError, req, reply) => {
+      const status = error.validation ? 400 : (error.statusCode ?? 500);
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send(fail(status, clientErrorMsg(status)));
+      }
+      // the route pattern, not the URL or body: those may carry numbers and codes
+      req.log.error({ err: error }, `unexpected error on ${req.method} ${req.routeOptions.url ?? '(no route)'}`);
+      return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
+    });
+  },
+  { name: 'errors', fastify: '5.x' },
+);
 
 /** A path the router cannot decode, or a parameter over its length: answered before any route or hook runs. */
 export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {

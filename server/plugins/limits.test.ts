@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { manualClock } from '../config.ts';
+import { manualClock } from '../testing.ts';
 import { Limits } from './limits.ts';
 
 describe('request budgets', () => {

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,7 +62,10 @@ export class Limits {
   }
 }
 
-export function limitsPlugin(app: FastifyInstance, now: () => number): void {
-  app.decorate('limits', new Limits(now));
-  app.decorate('accessEvents', new AccessEvents());
-}
+export const limitsPlugin = fp(
+  async (app: FastifyInstance, { now }: { now: () => number }) => {
+    app.decorate('limits', new Limits(now));
+    app.decorate('accessEvents', new AccessEvents());
+  },
+  { name: 'limits', fastify: '5.x' },
+);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,9 @@ export function createSmsOutbox(enabled: boolean, print: (line: string) => void)
   };
 }
 
-export function smsOutboxPlugin(app: FastifyInstance, enabled: boolean, print: (line: string) => void): void {
-  app.decorate('smsOutbox', createSmsOutbox(enabled, print));
-}
+export const smsOutboxPlugin = fp(
+  async (app: FastifyInstance, { enabled, print }: { enabled: boolean; print: (line: string) => void }) => {
+    app.decorate('smsOutbox', createSmsOutbox(enabled, print));
+  },
+  { name: 'smsOutbox', fastify: '5.x' },
+);

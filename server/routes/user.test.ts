@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DISABLED_TEXT, NOT_MAINTENANCE_MSG } from './user.ts';
+import { NOT_MAINTENANCE_MSG } from './user.ts';
 import { call, device, getAppVersion, makeApp, signIn, tokenOf, type TestApp } from '../testing.ts';
 
 const DAY = 24 * 60 * 60_000;
@@ -45,10 +45,11 @@ describe('signing in', () => {
     expect(accounts).toHaveLength(1);
   });
 
-  it('refuses a disabled account with 4006 and the text to show, and hands out no token', async () => {
-    t = await makeApp();
+  it('refuses a disabled account with 4006 and the text to show, with the hotline set, and hands out no token', async () => {
+    t = await makeApp({ serviceHotline: '400-111-2222' });
     const res = await signIn(t.app, '13800000005');
-    expect(res.body).toEqual({ code: 4006, data: DISABLED_TEXT, msg: DISABLED_TEXT });
+    const text = '该账号已被停用，请联系客服400-111-2222';
+    expect(res.body).toEqual({ code: 4006, data: text, msg: text });
     expect(await t.app.db.selectFrom('token').selectAll().execute()).toEqual([]);
   });
 

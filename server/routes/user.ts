@@ -9,7 +9,7 @@ import { schemaOf } from './endpoint.ts';
 
 export const NOT_MAINTENANCE_MSG = '无权修改版本信息';
 
-export const DISABLED_TEXT = '该账号已被停用，请联系客服400-900-5678';
+export const disabledText = (hotline: string) => `该账号已被停用，请联系客服${hotline}`;
 /** One text for a wrong, expired, used or burned code: the answer must not tell whether the number ever signed in. */
 export const CODE_FAILED_MSG = '验证码错误或已失效，请重新获取';
 export const TOO_MANY_WRONG_MSG = '验证码错误次数过多，请稍后再试';
@@ -35,7 +35,10 @@ export default async function userRoutes(fastify: FastifyInstance) {
       }
 
       const signedIn = await signInWithNumber(app.db, app.accounts, app.tokens, phoneNumber, app.config.now());
-      if (!signedIn.ok) return ok(ACCOUNT_DISABLED, DISABLED_TEXT, { msg: DISABLED_TEXT });
+      if (!signedIn.ok) {
+        const text = disabledText(app.config.serviceHotline);
+        return ok(ACCOUNT_DISABLED, text, { msg: text });
+      }
       const { account, token: authToken, current } = signedIn;
       return ok(
         6001,
