@@ -18,7 +18,7 @@ export const tabBarItems: readonly TabBarItem[] = [
   { text: '我的', path: 'pages/my/index', icon: icon('tab10'), selectedIcon: icon('tab9') },
 ];
 
-export const tabBarColors = { text: '#999999', selectedText: '#2E3646', background: '#ffffff' } as const;
+export const tabBarColors = { text: 'var(--lu-text-hint)', selectedText: 'var(--lu-slate)', background: 'var(--lu-surface)' } as const;
 
 /** px, without the phone's bottom safe area. */
 export const tabBarHeight = 50;
