@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress';
 
 /**
  * The widgets' icon font ships inline and names a copy on an outside server as a fallback; the app loads nothing
@@ -38,7 +39,7 @@ const iconFontAsFile: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineFontsOnly, iconFontAsFile],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineFontsOnly, iconFontAsFile, precompress()],
   // pictures, the region tree and the legal web copies ship as files beside the app
   publicDir: 'src/static',
   define: {
