@@ -15,6 +15,8 @@ const BARE_PATH = '/bench/bare.html';
 const BARE_SCRIPT_PATH = '/bench/bare.js';
 // enough for the 99th percentile to rest on ten changes rather than two
 const CHANGES = 1000;
+// longer than a toast stays up (3 s) between its fade in and its fade out
+const QUIET_MS = 4000;
 
 interface Change {
   at: number;
@@ -65,13 +67,48 @@ socket.onmessage = (event) => {
 };`;
 }
 
+/** Enough of an animation to tell which it is. */
+interface Animation {
+  animationName?: string;
+  transitionProperty?: string;
+  effect?: { target?: { className?: unknown } } | null;
+}
+
 /** What the in-page functions use of the browser: the server's compiler has no DOM library. */
 interface PageGlobals {
-  document: { querySelector(selector: string): { textContent: string | null } | null; getAnimations(): unknown[] };
+  document: { querySelector(selector: string): { textContent: string | null } | null; getAnimations(): Animation[] };
   localStorage: { setItem(key: string, value: string): void };
   MutationObserver: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
   requestAnimationFrame(callback: () => void): number;
   benchChanges: [number, string, number][];
+}
+
+/**
+ * Waits for the steady state: no animation for a while. A toast that fades out (or, fetched late, in) while the
+ * floor changes would be measured as the live floor's cost.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    (quietMs) =>
+      new Promise<void>((resolve, reject) => {
+        const web = globalThis as unknown as PageGlobals;
+        const started = performance.now();
+        let quietSince = started;
+        // no named function in here: the runner's compiler would wrap it in a helper the page does not have
+        const poll = setInterval(() => {
+          const now = performance.now();
+          if (web.document.getAnimations().length > 0) quietSince = now;
+          if (now - quietSince >= quietMs) {
+            clearInterval(poll);
+            resolve();
+          } else if (now - started > 30_000) {
+            clearInterval(poll);
+            reject(new Error(`the page never stopped animating: ${web.document.getAnimations().map((a) => `${a.animationName ?? a.transitionProperty} on ${String(a.effect?.target?.className)}`).join(', ')}`));
+          }
+        }, 50);
+      }),
+    QUIET_MS,
+  );
 }
 
 /**
@@ -206,11 +243,7 @@ export async function liveFloorBench(changes = CHANGES): Promise<string[]> {
         [selector, start] as const,
         { timeout: 30_000 },
       );
-      // the steady state: a toast still fading out would be measured as the live floor's cost
-      await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.getAnimations().length === 0, undefined, {
-        timeout: 30_000,
-        polling: 100,
-      });
+      await quiet(page);
       await record(page, selector);
     }
     const offsets = { shipped: await clockOffset(shipped), bare: await clockOffset(bare) };
