@@ -11,6 +11,12 @@ const FLOOR_TRAVEL_MS = 100;
 const LOWEST = 1;
 const HIGHEST = 5;
 const BARE_PATH = '/bench/bare.html';
+// a file of its own: the app's content policy refuses inline scripts, on this page as on the app's
+const BARE_SCRIPT_PATH = '/bench/bare.js';
+// enough for the 99th percentile to rest on ten changes rather than two
+const CHANGES = 1000;
+// longer than a toast stays up (3 s) between its fade in and its fade out
+const QUIET_MS = 4000;
 
 interface Change {
   at: number;
@@ -49,25 +55,60 @@ async function chromiumPath(): Promise<string> {
 }
 
 /** The least that shows a live floor: a socket, the token, and the number written into a div. */
-function barePage(socketUrl: string, token: string): string {
-  return `<!doctype html><meta charset="utf-8"><title>bare</title><div id="floor"></div><script>
-const floor = document.getElementById('floor');
+const barePage = `<!doctype html><meta charset="utf-8"><title>bare</title><div id="floor"></div><script src="${BARE_SCRIPT_PATH}"></script>`;
+
+function bareScript(socketUrl: string, token: string): string {
+  return `const floor = document.getElementById('floor');
 const socket = new WebSocket(${JSON.stringify(socketUrl)});
 socket.onopen = () => socket.send(${JSON.stringify(token)});
 socket.onmessage = (event) => {
   const value = JSON.parse(event.data)?.deviceVo?.floor;
   if (value !== undefined) floor.textContent = String(value);
-};
-</script>`;
+};`;
+}
+
+/** Enough of an animation to tell which it is. */
+interface Animation {
+  animationName?: string;
+  transitionProperty?: string;
+  effect?: { target?: { className?: unknown } } | null;
 }
 
 /** What the in-page functions use of the browser: the server's compiler has no DOM library. */
 interface PageGlobals {
-  document: { querySelector(selector: string): { textContent: string | null } | null };
+  document: { querySelector(selector: string): { textContent: string | null } | null; getAnimations(): Animation[] };
   localStorage: { setItem(key: string, value: string): void };
   MutationObserver: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
   requestAnimationFrame(callback: () => void): number;
   benchChanges: [number, string, number][];
+}
+
+/**
+ * Waits for the steady state: no animation for a while. A toast that fades out (or, fetched late, in) while the
+ * floor changes would be measured as the live floor's cost.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    (quietMs) =>
+      new Promise<void>((resolve, reject) => {
+        const web = globalThis as unknown as PageGlobals;
+        const started = performance.now();
+        let quietSince = started;
+        // no named function in here: the runner's compiler would wrap it in a helper the page does not have
+        const poll = setInterval(() => {
+          const now = performance.now();
+          if (web.document.getAnimations().length > 0) quietSince = now;
+          if (now - quietSince >= quietMs) {
+            clearInterval(poll);
+            resolve();
+          } else if (now - started > 30_000) {
+            clearInterval(poll);
+            reject(new Error(`the page never stopped animating: ${web.document.getAnimations().map((a) => `${a.animationName ?? a.transitionProperty} on ${String(a.effect?.target?.className)}`).join(', ')}`));
+          }
+        }, 50);
+      }),
+    QUIET_MS,
+  );
 }
 
 /**
@@ -145,7 +186,7 @@ function match(events: readonly Change[], changes: readonly Change[]): Matched {
   return { latencies, missed, extra: changes.length - latencies.length };
 }
 
-export async function liveFloorBench(changes = 240): Promise<string[]> {
+export async function liveFloorBench(changes = CHANGES): Promise<string[]> {
   const temp = tempDir('lumora-live-');
   const app = await buildApp(
     benchConfig({ databaseFile: join(temp.dir, 'bench.sqlite'), staticDir: 'dist', floorTravelMs: FLOOR_TRAVEL_MS }),
@@ -161,15 +202,16 @@ export async function liveFloorBench(changes = 240): Promise<string[]> {
   });
 
   // from the backend's own origin, as the app is: Chromium refuses a socket to 127.0.0.1 from a page it did not load from there
-  let bareHtml = '';
-  app.get(BARE_PATH, (_req, reply) => reply.type('text/html; charset=utf-8').send(bareHtml));
+  let bareJs = '';
+  app.get(BARE_PATH, (_req, reply) => reply.type('text/html; charset=utf-8').send(barePage));
+  app.get(BARE_SCRIPT_PATH, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(bareJs));
 
   const browser = await chromium.launch({ executablePath: await chromiumPath(), args: browserArgs });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${portOf(app)}`;
     const { token, answer } = await session(app, MEMBER);
-    bareHtml = barePage(`ws://127.0.0.1:${portOf(app)}/api/iot/quillon-service-system/imserver/ctwing-4g/${GATEWAY}`, token);
+    bareJs = bareScript(`ws://127.0.0.1:${portOf(app)}/api/iot/quillon-service-system/imserver/ctwing-4g/${GATEWAY}`, token);
     const elevator = await elevatorId(app, CONTRACT);
 
     const data = answer.body.data as Record<string, unknown>;
@@ -201,6 +243,7 @@ export async function liveFloorBench(changes = 240): Promise<string[]> {
         [selector, start] as const,
         { timeout: 30_000 },
       );
+      await quiet(page);
       await record(page, selector);
     }
     const offsets = { shipped: await clockOffset(shipped), bare: await clockOffset(bare) };

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-const budgetKb = 150;
+// what the sign-in screen weighs now, with a little room; a screen that needs more should load it on its own
+const budgetKb = 75;
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
 const files = new Set();
 

@@ -9,7 +9,9 @@ const NOT_BUILT_PAGE =
   '<p>应用尚未构建：请先运行 <code>npm run build</code>，接口照常可用。</p>' +
   '<p>The app is not built yet: run <code>npm run build</code>. The API is served all the same.</p>';
 
-function cacheControlFor(path: string): string {
+function cacheControlFor(sentPath: string): string {
+  // a compressed copy is cached as the file it stands for
+  const path = sentPath.replace(/\.(?:br|gz)$/, '');
   if (path.endsWith('.html')) return 'no-cache';
   // Vite puts content-hashed files under assets/
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
@@ -32,9 +34,12 @@ export async function staticPlugin(app: FastifyInstance, staticDir: string, apiP
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      index: 'index.html',
+      // a list: with compressed copies the library looks the index up only from a list
+      index: ['index.html'],
       cacheControl: false,
       dotfiles: 'deny',
+      // the build writes .br and .gz copies beside the files; they go out as they are, chosen by accept-encoding
+      preCompressed: true,
       setHeaders: (reply: FastifyReply, path: string) => {
         reply.header('Cache-Control', cacheControlFor(path));
       },

@@ -33,7 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const location = createWebLocation();
   return {
     nav: options.nav,
-    ui: createWebUi(options.nav),
+    ui: createWebUi(options.nav, { log }),
     storage,
     http: createWebHttp(),
     socket: createWebSocketPort(log),

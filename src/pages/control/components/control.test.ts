@@ -9,6 +9,7 @@ import { SILENCE_MS, stateMessage, type DeviceState } from '../../../common/prot
 import { createControl, momentOf, secondsLeft, timeOfDateTime } from './control';
 import { FAILED_TEXT } from './commandOutcome';
 import ControlView from './control.vue';
+import CurrentFloor from './currentFloor.vue';
 
 const BASE = '/api/ovantel/service/crm';
 const CONTROL = '/app/operate/deviceControl';
@@ -620,6 +621,20 @@ describe('the panel on screen', () => {
     await nextTick();
     expect(document.body.textContent).toContain('电梯当前所在3 F');
     expect([...document.body.querySelectorAll('.call__floor')].map((b) => b.textContent?.trim())).toEqual(['1 F', '2 F', '3 F', '1 F', '2 F', '3 F']);
+    wrapper.unmount();
+  });
+
+  it('re-renders the floor alone when the car moves, not the panel around it', async () => {
+    const { wrapper, socket } = await shown();
+    // a component that renders again gets a new tree
+    const trees = () => ({ panel: wrapper.vm.$.subTree, floor: wrapper.findComponent(CurrentFloor).vm.$.subTree });
+    const before = trees();
+    socket.push({ deviceVo: { floor: 4 } });
+    await nextTick();
+    const after = trees();
+    expect(wrapper.get('[data-testid="current-floor"]').text()).toBe('4');
+    expect(after.floor).not.toBe(before.floor);
+    expect(after.panel).toBe(before.panel);
     wrapper.unmount();
   });
 

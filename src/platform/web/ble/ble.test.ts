@@ -1,19 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryContext } from '../memory';
-import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../services/bluetooth';
-import { isPlatformError, PlatformError, type BlePort, type LogPort } from '../definitions';
-import {
-  createWebBle,
-  createWebBluetoothBle,
-  rssiWander,
-  simulatedModules,
-  simulatedNotify,
-  simulatedService,
-  simulatedWrite,
-  type WebBluetooth,
-  type WebBluetoothCharacteristic,
-  type WebBluetoothDevice,
-} from './ble';
+import { memoryContext } from '../../memory';
+import { bluetoothLinkOf, MODULE_NAME_PREFIX } from '../../../services/bluetooth';
+import { isPlatformError, PlatformError, type BlePort, type LogPort } from '../../definitions';
+import { createWebBle } from '.';
+import { lazyBle } from './lazy';
+import { createSimulatedBle, rssiWander, simulatedModules, simulatedNotify, simulatedService, simulatedWrite } from './simulated';
+import { createWebBluetoothBle, type WebBluetooth } from './webBluetooth';
 
 const none = {} as Record<string, never>;
 
@@ -161,6 +153,34 @@ describe('the Bluetooth link over the simulated modules', () => {
   });
 });
 
+describe('the provider, fetched when first used', () => {
+  it('is not fetched until a call, once for all calls, and hands values to listeners taken before', async () => {
+    const simulatedPort = createSimulatedBle({ connectDelayMs: 0, seed: 1 });
+    const load = vi.fn(async () => simulatedPort);
+    const ble = lazyBle(load);
+    const heard: string[] = [];
+    ble.onValueChange((c) => heard.push(new TextDecoder().decode(c.value)));
+    expect(load).not.toHaveBeenCalled();
+    await Promise.all([openAndSearch(ble), ble.getAdapterState(none).catch(() => undefined)]);
+    const deviceId = simulatedModules[0].deviceId;
+    await ble.connect({ deviceId });
+    await ble.notify({ deviceId, serviceId: simulatedService, characteristicId: simulatedNotify, state: true });
+    await ble.write({ deviceId, serviceId: simulatedService, characteristicId: simulatedWrite, value: Uint8Array.of(1) });
+    await Promise.resolve();
+    expect(heard).toEqual(['OK']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a provider that did not load as unavailable, and fetches it again at the next call', async () => {
+    const load = vi.fn<() => Promise<BlePort>>().mockRejectedValueOnce(new Error('chunk lost'));
+    load.mockResolvedValue(createSimulatedBle({ connectDelayMs: 0 }));
+    const ble = lazyBle(load);
+    expect((await rejection(() => ble.openAdapter(none))).code).toBe('unavailable');
+    await expect(ble.openAdapter(none)).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('without Bluetooth in the browser', () => {
   it.each(['openAdapter', 'getAdapterState', 'startDiscovery', 'getDevices', 'connect', 'getConnectedDevices'] as const)(
     'rejects %s as unavailable',
@@ -174,8 +194,8 @@ describe('without Bluetooth in the browser', () => {
 });
 
 describe('Web Bluetooth', () => {
-  function fakeCharacteristic(uuid: string, props: Partial<WebBluetoothCharacteristic['properties']>) {
-    const target = new EventTarget() as WebBluetoothCharacteristic;
+  function fakeCharacteristic(uuid: string, props: Partial<BluetoothCharacteristicProperties>) {
+    const target = new EventTarget() as BluetoothRemoteGATTCharacteristic;
     Object.assign(target, {
       uuid,
       properties: { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...props },
@@ -186,7 +206,7 @@ describe('Web Bluetooth', () => {
     return target;
   }
 
-  function fakeBrowser(options: { available?: boolean; choose?: () => Promise<WebBluetoothDevice> } = {}) {
+  function fakeBrowser(options: { available?: boolean; choose?: () => Promise<BluetoothDevice> } = {}) {
     const notify = fakeCharacteristic('0000fff1-0000-1000-8000-00805f9b34fb', { notify: true });
     const write = fakeCharacteristic('0000fff2-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true });
     const gatt = {
@@ -202,7 +222,7 @@ describe('Web Bluetooth', () => {
         { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristics: async () => [notify, write] },
       ]),
     };
-    const device = Object.assign(new EventTarget(), { id: 'dev-1', name: 'OVANTEL2F', gatt }) as WebBluetoothDevice;
+    const device = Object.assign(new EventTarget(), { id: 'dev-1', name: 'OVANTEL2F', gatt }) as unknown as BluetoothDevice;
     const bluetooth: WebBluetooth = {
       getAvailability: vi.fn(async () => options.available ?? true),
       requestDevice: vi.fn(options.choose ?? (async () => device)),
@@ -258,7 +278,7 @@ describe('Web Bluetooth', () => {
     const values: number[][] = [];
     ble.onValueChange((c) => values.push([...c.value]));
     await ble.notify({ deviceId: 'dev-1', serviceId, characteristicId: browser.notify.uuid, state: true });
-    browser.notify.value = new DataView(Uint8Array.of(9, 8, 7).buffer);
+    Object.assign(browser.notify, { value: new DataView(Uint8Array.of(9, 8, 7).buffer) });
     browser.notify.dispatchEvent(new Event('characteristicvaluechanged'));
     expect(values).toEqual([[9, 8, 7]]);
 
