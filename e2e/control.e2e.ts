@@ -163,8 +163,8 @@ test('parking windows are saved and come back after a reload', async () => {
   await control().getByRole('button', { name: '预约呼梯' }).click();
   await expect(page.getByTestId('time-1')).toHaveText('08:00');
   await expect(page.getByTestId('time-2')).toHaveText('09:30');
-  await page.keyboard.press('Escape');
-  await page.locator('.parking').locator('xpath=..').locator('.van-popup__close-icon').click();
+  await page.getByRole('dialog', { name: '预约呼梯' }).getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toBeHidden();
 });
 
 test('the ambience page sends fan speeds that the car keeps', async () => {

@@ -1,0 +1,91 @@
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+
+const focusableSelector = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+export interface ModalFocusOptions {
+  /** The dialog is open. */
+  open: () => boolean;
+  /** An element inside the dialog; the dialog is the nearest `role="dialog"` around it (a popup's own box). */
+  content: Ref<HTMLElement | null | undefined>;
+  /** Asked to close, by Escape. */
+  close: () => void;
+  /** Where focus goes on opening; the first control of the dialog when it names none. */
+  initial?: (dialog: HTMLElement) => HTMLElement | null | undefined;
+}
+
+/** The controls of a dialog that Tab reaches, in order. */
+export function focusablesOf(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => !el.closest('[hidden], [aria-hidden="true"]'));
+}
+
+/**
+ * Keeps a keyboard user inside an open dialog: focus moves in when it opens, Tab and Shift+Tab wrap around
+ * its controls, Escape closes it, and focus goes back to the control that opened it.
+ */
+export function useModalFocus(options: ModalFocusOptions): void {
+  let opener: HTMLElement | null = null;
+
+  const dialogOf = (): HTMLElement | null => {
+    const content = options.content.value;
+    return content ? (content.closest<HTMLElement>('[role="dialog"]') ?? content) : null;
+  };
+
+  function onKeydown(event: KeyboardEvent) {
+    const dialog = dialogOf();
+    if (!dialog || event.defaultPrevented) return;
+    const target = event.target instanceof Node ? event.target : null;
+    // a key pressed in another dialog on top of this one is that dialog's
+    if (target && target !== document.body && !dialog.contains(target)) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      options.close();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = focusablesOf(dialog);
+    const active = document.activeElement;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const outside = !(active instanceof Node) || !dialog.contains(active);
+    let next: HTMLElement | undefined;
+    if (!first) next = dialog;
+    else if (event.shiftKey && (outside || active === first || active === dialog)) next = last;
+    else if (!event.shiftKey && (outside || active === last)) next = first;
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
+  }
+
+  function stop() {
+    document.removeEventListener('keydown', onKeydown);
+  }
+
+  watch(options.open, async (open) => {
+    if (open) {
+      opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+      document.addEventListener('keydown', onKeydown);
+      // the popup renders its box in the same update that opens it
+      await nextTick();
+      const dialog = dialogOf();
+      if (!dialog || !options.open()) return;
+      (options.initial?.(dialog) ?? focusablesOf(dialog)[0] ?? dialog).focus();
+      return;
+    }
+    stop();
+    const dialog = dialogOf();
+    const active = document.activeElement;
+    // focus the user has moved elsewhere meanwhile stays where it is
+    const lost = !active || active === document.body || (dialog !== null && dialog.contains(active));
+    if (lost && opener?.isConnected) opener.focus();
+    opener = null;
+  });
+
+  onBeforeUnmount(stop);
+}
