@@ -624,6 +624,68 @@ describe('the panel on screen', () => {
     wrapper.unmount();
   });
 
+  it('says the floor in a polite live region, and that the feed is down', async () => {
+    vi.useFakeTimers();
+    const { wrapper, socket } = await shown();
+    const region = wrapper.get('[data-testid="floor-announcement"]');
+    expect(region.attributes()).toMatchObject({ 'aria-live': 'polite', 'aria-atomic': 'true' });
+    expect(region.text()).toBe('电梯当前在3楼');
+    socket.serverClose(1006);
+    await nextTick();
+    expect(region.text()).toBe('电梯离线，最后在3楼');
+    wrapper.unmount();
+  });
+
+  const button = (text: string, within: ParentNode = document.body) =>
+    [...within.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+  const key = (name: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+
+  it('opens the call dialog as a named modal with two named floor groups, and gives focus back on Escape', async () => {
+    const { wrapper } = await shown();
+    const opener = button('远程呼梯', wrapper.element);
+    opener.focus();
+    opener.click();
+    await flush();
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-label="远程呼梯"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const groups = [...dialog.querySelectorAll('[role="group"]')].map((g) => document.getElementById(g.getAttribute('aria-labelledby')!)?.textContent);
+    expect(groups).toEqual(['我在', '前往']);
+    expect(document.activeElement).toBe(dialog.querySelector('.call__floor'));
+    const [here, there] = [...dialog.querySelectorAll('[role="group"]')];
+    button('3 F', there).click();
+    await nextTick();
+    const pressed = (group: Element) => [...group.querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent?.trim());
+    expect([pressed(here), pressed(there)]).toEqual([[], ['3 F']]);
+    key('Escape');
+    await flush();
+    expect(dialog.style.display).toBe('none');
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+  });
+
+  it('names the parking dialog, its close button and each time slot, and gives focus back on close', async () => {
+    const { wrapper, platform } = await shown();
+    platform.http.answer('GET', '/app/operate/getPeriodicallyTime', { code: 6000, data: { morningStartTime: '08:00', morningEndTime: '09:30' } });
+    const opener = button('预约呼梯', wrapper.element);
+    opener.focus();
+    opener.click();
+    await flush();
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]')!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('预约呼梯');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect([...dialog.querySelectorAll('.parking__time')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '早间开始时间：08:00',
+      '早间结束时间：09:30',
+      '晚间开始时间：待选择',
+      '晚间结束时间：待选择',
+    ]);
+    dialog.querySelector<HTMLElement>('button[aria-label="关闭"]')!.click();
+    await flush();
+    expect(dialog.style.display).toBe('none');
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+  });
+
   it('re-renders the floor alone when the car moves, not the panel around it', async () => {
     const { wrapper, socket } = await shown();
     // a component that renders again gets a new tree

@@ -299,6 +299,31 @@ describe('the page', () => {
     wrapper.unmount();
   });
 
+  it('exposes the tabs as a tab list that the arrow keys walk, the fan speed as pressed, and names the slider', async () => {
+    const { ctx } = memoryContext();
+    const wrapper = mount(VibeSetting, { attachTo: document.body, global: { plugins: [{ install: (app: App) => provideAppContext(app, ctx) }] } });
+    const tabs = () => wrapper.findAll('[role="tab"]');
+    const selected = () => tabs().map((t) => [t.text(), t.attributes('aria-selected'), t.attributes('tabindex')]);
+    const pressed = () => wrapper.findAll('.fan').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text());
+    expect(wrapper.get('[role="tablist"]').attributes('aria-label')).toBe('环境设置');
+    expect(selected()).toEqual([['风扇', 'true', '0'], ['灯光', 'false', '-1'], ['空调', 'false', '-1']]);
+    expect(pressed()).toEqual(['中风量']);
+    const panel = () => wrapper.get('[role="tabpanel"]');
+    expect(document.getElementById(panel().attributes('aria-labelledby')!)?.textContent).toBe('风扇');
+
+    (tabs()[0].element as HTMLElement).focus();
+    for (const [key, name] of [['ArrowRight', '灯光'], ['ArrowRight', '空调'], ['ArrowRight', '风扇'], ['ArrowLeft', '空调'], ['Home', '风扇'], ['End', '空调']]) {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      await flushPromises();
+      expect([key, (document.activeElement as HTMLElement).textContent, selected().find((t) => t[1] === 'true')?.[0]]).toEqual([key, name, name]);
+    }
+    expect(document.getElementById(panel().attributes('aria-labelledby')!)?.textContent).toBe('空调');
+    await tabs()[1].trigger('click');
+    expect(wrapper.get('[role="slider"]').attributes('aria-label')).toBe('亮度');
+    wrapper.unmount();
+    document.body.innerHTML = '';
+  });
+
   it.each<[string, [string, number?][], number]>([
     ['ends on another value', [['dragStart'], ['update:modelValue', 42], ['change', 42], ['dragEnd']], 42],
     ['ends where it began', [['dragStart'], ['update:modelValue', 60], ['update:modelValue', 100], ['dragEnd']], 100],
