@@ -221,7 +221,8 @@ test('the live floor is marked stale when the feed drops and turns fresh when it
   await expect(floor()).toHaveText(/\d/);
   const res = await page.request.post('/__dev/liveFloor/drop', { data: { gatewaySn: 'GW2024000001', holdMs: 1500 } });
   expect(res.ok()).toBe(true);
-  await expect(control().getByText('离线')).toBeVisible();
+  await expect(control().getByText('离线', { exact: true })).toBeVisible();
+  await expect(control().getByTestId('floor-announcement')).toHaveText(/^电梯离线，最后在\d楼$/);
   await shot(page, 'control-feed-stale');
   await control().getByRole('button', { name: '远程呼梯' }).click();
   const where = page.locator('.call__where');
@@ -230,6 +231,6 @@ test('the live floor is marked stale when the feed drops and turns fresh when it
   await page.locator('.van-overlay:visible').click({ position: { x: 8, y: 8 } });
   await expect(where).toBeHidden();
   await page.clock.runFor(2_000);
-  await expect(control().getByText('离线')).toBeHidden({ timeout: 15_000 });
+  await expect(control().getByText('离线', { exact: true })).toBeHidden({ timeout: 15_000 });
   await expect(floor()).toHaveText('3');
 });

@@ -19,6 +19,16 @@ async function tabTo(target: Locator) {
   throw new Error(`Tab never reached ${target.toString()}`);
 }
 
+/** Opens a dialog from the panel's button by Enter; the dialog bears the button's name. */
+async function openByEnter(name: string) {
+  const opener = control().getByRole('button', { name });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  return { opener, dialog };
+}
+
 test.beforeAll(async ({ browser, baseURL }) => {
   page = await (await browser.newContext({ baseURL })).newPage();
   await signIn(page, member);
@@ -64,11 +74,7 @@ test('a floor call by keyboard alone: open, choose 1 F and 3 F, call, and hear t
 });
 
 test('Tab stays inside the call dialog, and Escape closes it with focus back on the opener', async () => {
-  const opener = control().getByRole('button', { name: '远程呼梯' });
-  await opener.focus();
-  await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: '远程呼梯' });
-  await expect(dialog).toBeVisible();
+  const { opener, dialog } = await openByEnter('远程呼梯');
   await dialog.getByRole('button', { name: '远程呼梯' }).focus();
   await page.keyboard.press('Tab');
   await expect(dialog.getByRole('group', { name: '我在' }).getByRole('button', { name: '1 F' })).toBeFocused();
@@ -80,11 +86,7 @@ test('Tab stays inside the call dialog, and Escape closes it with focus back on 
 });
 
 test('the parking dialog takes focus, closes on Escape and gives focus back to "预约呼梯"', async () => {
-  const opener = control().getByRole('button', { name: '预约呼梯' });
-  await opener.focus();
-  await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: '预约呼梯' });
-  await expect(dialog).toBeVisible();
+  const { opener, dialog } = await openByEnter('预约呼梯');
   await expect(dialog.getByRole('button', { name: /^早间开始时间：/ })).toBeFocused();
   await expect(dialog.getByRole('button', { name: '关闭' })).toBeVisible();
   await shot(page, 'keyboard-parking-dialog');

@@ -639,13 +639,18 @@ describe('the panel on screen', () => {
   const button = (text: string, within: ParentNode = document.body) =>
     [...within.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
   const key = (name: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
-
-  it('opens the call dialog as a named modal with two named floor groups, and gives focus back on Escape', async () => {
-    const { wrapper } = await shown();
-    const opener = button('远程呼梯', wrapper.element);
+  /** Focuses the panel's button and taps it, as a keyboard's Enter would. */
+  async function openFrom(wrapper: { element: Element }, text: string) {
+    const opener = button(text, wrapper.element);
     opener.focus();
     opener.click();
     await flush();
+    return opener;
+  }
+
+  it('opens the call dialog as a named modal with two named floor groups, and gives focus back on Escape', async () => {
+    const { wrapper } = await shown();
+    const opener = await openFrom(wrapper, '远程呼梯');
     const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-label="远程呼梯"]')!;
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     const groups = [...dialog.querySelectorAll('[role="group"]')].map((g) => document.getElementById(g.getAttribute('aria-labelledby')!)?.textContent);
@@ -663,13 +668,10 @@ describe('the panel on screen', () => {
     wrapper.unmount();
   });
 
-  it('names the parking dialog, its close button and each time slot, and gives focus back on close', async () => {
+  it('names the parking dialog, its close button and each time slot, and gives focus back on every close', async () => {
     const { wrapper, platform } = await shown();
     platform.http.answer('GET', '/app/operate/getPeriodicallyTime', { code: 6000, data: { morningStartTime: '08:00', morningEndTime: '09:30' } });
-    const opener = button('预约呼梯', wrapper.element);
-    opener.focus();
-    opener.click();
-    await flush();
+    const opener = await openFrom(wrapper, '预约呼梯');
     const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]')!;
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('预约呼梯');
     expect(dialog.contains(document.activeElement)).toBe(true);
@@ -679,6 +681,17 @@ describe('the panel on screen', () => {
       '晚间开始时间：待选择',
       '晚间结束时间：待选择',
     ]);
+    // the time picker over it takes focus and Escape, and hands focus back to the slot
+    const slot = dialog.querySelector<HTMLElement>('.parking__time')!;
+    slot.focus();
+    slot.click();
+    await flush();
+    const picker = document.querySelector<HTMLElement>('[role="dialog"][aria-label="选择时间"]')!;
+    expect(picker.contains(document.activeElement)).toBe(true);
+    key('Escape');
+    await flush();
+    expect([picker.style.display, dialog.style.display]).toEqual(['none', '']);
+    expect(document.activeElement).toBe(slot);
     dialog.querySelector<HTMLElement>('button[aria-label="关闭"]')!.click();
     await flush();
     expect(dialog.style.display).toBe('none');
