@@ -270,6 +270,25 @@ describe('the control tab page', () => {
     expect(content().findAll('.unopened__state').map((s) => s.text())).toEqual(['未完成', '已完成']);
   });
 
+  it('moves focus along the sub-tabs with the arrows and selects only on a tap', async () => {
+    const { content, tabButton, view } = await openTab({ contractNo: '' }, studied);
+    const order = () => view.findAll('[role="tab"]').map((b) => [b.text(), b.attributes('tabindex')]);
+    expect(order()).toEqual([['设备控制', '0'], ['运行状态', '-1'], ['用户手册', '-1']]);
+    (tabButton('设备控制')!.element as HTMLElement).focus();
+    const focused = async (key: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await flushPromises();
+      return document.activeElement?.textContent?.trim();
+    };
+    expect([await focused('ArrowLeft'), await focused('ArrowLeft'), await focused('Home'), await focused('End')]).toEqual(['用户手册', '运行状态', '设备控制', '用户手册']);
+    expect(tabButton('设备控制')?.attributes('aria-selected')).toBe('true');
+    expect(content().find('.manual').exists()).toBe(false);
+    (document.activeElement as HTMLElement).click();
+    await flushPromises();
+    expect(order()).toEqual([['设备控制', '-1'], ['运行状态', '-1'], ['用户手册', '0']]);
+    expect(content().find('.manual').exists()).toBe(true);
+  });
+
   it('after studying, "点此前往学习" then "设备控制" shows the panel without leaving the tab', async () => {
     const { platform, content, tabButton, stack } = await openTab(owner, unfinished);
     await content().findAll('button').find((b) => b.text() === '点此前往学习')?.trigger('click');
