@@ -40,18 +40,22 @@ describe('signing in with a keyboard', () => {
     expect(code.attributes('aria-invalid')).toBe('true');
   });
 
-  it('sends the code from a real button', async () => {
+  it('sends the code from a real button, which keeps focus through the countdown', async () => {
     const { view, platform, phone } = await setup();
     platform.http.answer('GET', '/msg/sendVerifyCode', { code: 6001, msg: '' });
     await phone.setValue('13800000001');
     const button = view.find('button.login__code');
     expect(button.text()).toBe('获取验证码');
     expect(button.attributes('type')).toBe('button');
+    (button.element as HTMLElement).focus();
     await button.trigger('click');
     await flushPromises();
     expect(platform.http.requests.map((r) => r.url)).toEqual([
       '/api/ovantel/service/crm/msg/sendVerifyCode?phoneNumber=13800000001',
     ]);
+    expect(document.activeElement).toBe(button.element);
+    expect(button.text()).toBe('60s后重新发送');
+    expect(button.attributes('aria-disabled')).toBe('true');
   });
 
   it.each(['Enter', ' '])('toggles the consent with %j on its named checkbox', async (key) => {
