@@ -59,3 +59,15 @@ test.describe('with a keyboard alone', () => {
     await expect(discover.getByRole('heading', { name: '发现' })).toBeFocused();
   });
 });
+
+test.describe('with less motion asked for', () => {
+  test("the widgets' transitions are off", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    const login = loginPage(page);
+    await expect(login).toBeVisible();
+    const submit = login.getByRole('button', { name: '注册登录' });
+    const timing = await submit.evaluate((el) => getComputedStyle(el).transitionDuration.split(',').map(parseFloat));
+    for (const seconds of timing) expect(seconds).toBeLessThan(0.001);
+  });
+});
