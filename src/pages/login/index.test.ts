@@ -17,6 +17,8 @@ async function setup() {
   return { view, platform, input, phone: input('请输入你的手机号'), code: input('请输入手机验证码') };
 }
 
+type Mounted = Awaited<ReturnType<typeof setup>>;
+
 describe('signing in with a keyboard', () => {
   it('labels each field and ties its error to it until the error goes', async () => {
     const { view, phone, code } = await setup();
@@ -91,5 +93,42 @@ describe('signing in with a keyboard', () => {
     await flushPromises();
     expect(platform.http.requests.map((r) => r.body)).toEqual([{ phoneNumber: '13800000001', verifyCode: '123456' }]);
     expect(platform.ui.toasts.at(-1)).toMatchObject({ title: '验证码错误' });
+  });
+
+  it.each([
+    ['Enter in the code field', (at: Mounted) => at.code.trigger('keydown', { key: 'Enter' })],
+    // a click made by Enter or Space on the button counts no presses of a mouse button
+    ['the sign-in button by keyboard', (at: Mounted) => at.view.find('button.login__submit').trigger('click', { detail: 0 })],
+  ])('takes focus to the first field in error after %s', async (_, submit) => {
+    const mounted = await setup();
+    await mounted.code.setValue('123456');
+    (mounted.code.element as HTMLElement).focus();
+    await submit(mounted);
+    await flushPromises();
+    expect(document.activeElement).toBe(mounted.phone.element);
+    expect(mounted.platform.http.requests).toEqual([]);
+  });
+
+  it('sends a code, and does not submit, on Enter on the code button inside the field', async () => {
+    const { view, platform, phone } = await setup();
+    platform.http.answer('GET', '/msg/sendVerifyCode', { code: 6001, msg: '' });
+    await phone.setValue('13800000001');
+    const button = view.find('button.login__code');
+    (button.element as HTMLElement).focus();
+    // what a browser does with Enter on a button: the key, then a click
+    await button.trigger('keydown', { key: 'Enter' });
+    await button.trigger('click', { detail: 0 });
+    await flushPromises();
+    expect(platform.http.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(view.find('.van-field__error-message').exists()).toBe(false);
+    expect(document.activeElement).toBe(button.element);
+  });
+
+  it('leaves focus where it is after a tap on the sign-in button', async () => {
+    const { view, code } = await setup();
+    (code.element as HTMLElement).focus();
+    await view.find('button.login__submit').trigger('click', { detail: 1 });
+    await flushPromises();
+    expect(document.activeElement).toBe(code.element);
   });
 });
