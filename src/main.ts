@@ -3,7 +3,7 @@ import App from './App.vue';
 import { createAppContext, provideAppContext, reportUncaughtErrors } from './context';
 import { withPermissionExplanations } from './permissionExplanations';
 import { settings } from './settings';
-import { bindHistory, createPageStack, readHashRoute } from './platform/stack';
+import { bindHistory, bindPageTitles, createPageStack, readHashRoute } from './platform/stack';
 import { createConsoleLog, createWebPlatform } from './platform/web';
 
 // read before the stack starts writing its own route into the address bar
@@ -18,4 +18,5 @@ const app = createApp(App, { stack, initialRoute });
 provideAppContext(app, ctx);
 reportUncaughtErrors(app, ctx);
 bindHistory(stack, window);
+bindPageTitles(stack, platform.system);
 app.mount('#app');

@@ -241,6 +241,8 @@ export interface SystemInfo {
 
 export interface SystemPort {
   info(): SystemInfo;
+  /** What the window's title (and a screen reader's page name) says. */
+  setTitle(title: string): void;
 }
 
 export interface SplashPort {

@@ -231,6 +231,7 @@ describe('the maintenance contract', () => {
 describe('the legal pages\' header room', () => {
   const system = (statusBarHeight: number) => ({
     info: (): SystemInfo => ({ platform: 'android', statusBarHeight, windowHeight: 800, windowWidth: 390, osName: 'android', appVersion: '1' }),
+    setTitle: () => undefined,
   });
 
   it.each([

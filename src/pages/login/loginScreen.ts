@@ -135,11 +135,15 @@ export function createLoginScreen(ctx: AppContext) {
     state.value = state.value.includes(0) ? [] : [0];
   }
 
-  function openLegal(which: keyof typeof legalPaths) {
-    ctx.links.openInApp({ url: ctx.settings.legalWebOrigin.replace(/\/+$/, '') + legalPaths[which] });
+  function legalUrl(which: keyof typeof legalPaths): string {
+    return ctx.settings.legalWebOrigin.replace(/\/+$/, '') + legalPaths[which];
   }
 
-  return { state, onLoad, sendVerifyCode, submit, toggleConsent, openLegal, dispose: stopCountdown };
+  function openLegal(which: keyof typeof legalPaths) {
+    ctx.links.openInApp({ url: legalUrl(which) });
+  }
+
+  return { state, onLoad, sendVerifyCode, submit, toggleConsent, legalUrl, openLegal, dispose: stopCountdown };
 }
 
 export type LoginScreen = ReturnType<typeof createLoginScreen>;

@@ -169,6 +169,17 @@ export class MemorySystem implements SystemPort {
   };
 
   info = (): SystemInfo => ({ ...this.current });
+
+  /** Every title set, the latest last. */
+  titles: string[] = [];
+
+  get title(): string | undefined {
+    return this.titles.at(-1);
+  }
+
+  setTitle = (title: string): void => {
+    this.titles.push(title);
+  };
 }
 
 export class MemorySplash implements SplashPort {

@@ -3,6 +3,7 @@ export type { PageEntry, PageHooks, PageStack, StackChange, StackChangeKind } fr
 export { usePage } from './usePage';
 export { useScreen, type ScreenHooks } from './useScreen';
 export { bindHistory, readHashRoute } from './history';
+export { bindPageTitles, pageTitle } from './pageTitle';
 export { default as PageStackView } from './PageStackView.vue';
 export { tabBarItems } from './tabBar';
 export type { PageQuery } from './url';

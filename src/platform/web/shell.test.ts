@@ -18,6 +18,16 @@ describe('the splash', () => {
     vi.advanceTimersByTime(200);
     expect(document.getElementById('splash')).toBeNull();
   });
+
+  it('goes at once, without a fade, where the user asks for less motion', () => {
+    document.body.innerHTML = '<div id="splash">Lumora</div>';
+    const matchMedia = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+    );
+    createWebSplash().close();
+    expect(document.getElementById('splash')).toBeNull();
+    matchMedia.mockRestore();
+  });
 });
 
 describe('links', () => {

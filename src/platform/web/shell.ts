@@ -9,6 +9,10 @@ export function createWebSplash(doc: Document = document): SplashPort {
       const splash = doc.getElementById('splash');
       if (!splash || splash.dataset.closing) return;
       splash.dataset.closing = '1';
+      if (doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+        splash.remove();
+        return;
+      }
       splash.style.transition = `opacity ${FADE_MS}ms`;
       splash.style.opacity = '0';
       splash.style.pointerEvents = 'none';

@@ -15,8 +15,11 @@ export function platformOf(userAgent: string, maxTouchPoints = 0): { platform: s
   return { platform: 'web', osName: 'Web' };
 }
 
-export function createWebSystem(): SystemPort {
+export function createWebSystem(doc: Document = document): SystemPort {
   return {
+    setTitle(title) {
+      doc.title = title;
+    },
     info(): SystemInfo {
       return {
         ...platformOf(navigator.userAgent, navigator.maxTouchPoints),
