@@ -170,7 +170,7 @@ test.describe('the owner on the My tab', () => {
   });
 
   test('the customer-service button opens a chat that answers', async () => {
-    await my(page).getByRole('button', { name: '咨询客服' }).click();
+    await my(page).getByRole('button', { name: '在线客服' }).click();
     const chat = route(page, 'pages/webview/index');
     await expect(chat.getByText('咨询客服', { exact: true })).toBeVisible();
     const frame = page.frameLocator('[data-route="pages/webview/index"] iframe');

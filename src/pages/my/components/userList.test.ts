@@ -253,7 +253,7 @@ describe('the rows on screen', () => {
     document.body.innerHTML = '';
   });
 
-  it('offers "删除" to members only, a blank of the same place to the main account', async () => {
+  async function shown() {
     const { ctx, platform } = memoryContext();
     platform.http.answer('POST', LIST, { code: 6001, data: [owner, wife], msg: '' });
     const stack = createPageStack({ log: platform.log });
@@ -264,7 +264,11 @@ describe('the rows on screen', () => {
     });
     await stack.relaunch({ url: '/pages/my/components/userList' });
     await flushPromises();
-    const rows = view.findAll('[data-testid="member"]');
+    return { view, rows: view.findAll('[data-testid="member"]') };
+  }
+
+  it('offers "删除" to members only, a blank of the same place to the main account', async () => {
+    const { view, rows } = await shown();
     expect(rows.map((r) => r.findAll('.member__action').map((a) => a.text()))).toEqual([
       ['', '更换手机号'],
       ['删除', '更换手机号'],
@@ -278,6 +282,28 @@ describe('the rows on screen', () => {
     await toggle.trigger('click');
     expect(rows[1].get('.member__actions').classes()).not.toContain('member__actions--open');
     expect(toggle.get('img').attributes('src')).toBe(accEdit);
+    view.unmount();
+  });
+
+  it('names the member in each action and keeps a closed row out of reach', async () => {
+    const { view, rows } = await shown();
+    const labels = () => rows[1].findAll('button').map((b) => b.attributes('aria-label'));
+    const actions = rows[1].get('.member__actions');
+    expect(labels()).toEqual(['编辑 李秀英', '删除 李秀英', '更换手机号 李秀英']);
+    expect(actions.attributes('inert')).toBeDefined();
+    expect(rows[0].get('.member__actions').attributes('inert')).toBeDefined();
+    await rows[1].get('.member__toggle').trigger('click');
+    expect(labels()[0]).toBe('收起 李秀英');
+    expect(rows[1].get('.member__toggle').attributes('aria-expanded')).toBe('true');
+    expect(actions.attributes('inert')).toBeUndefined();
+    await rows[1].get('.member__action:not(.member__action--delete)').trigger('click');
+    await flushPromises();
+    const dialog = document.querySelector('.van-dialog[role="dialog"]');
+    expect([dialog?.getAttribute('aria-modal'), dialog?.getAttribute('aria-label'), dialog?.hasAttribute('aria-labelledby')]).toEqual([
+      'true',
+      '更换手机号',
+      false,
+    ]);
     view.unmount();
   });
 });
