@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, demo, signIn, shot, tabBar, loginPage } from './support';
+import { test, expect, demo, signIn, shot, tabBar, loginPage, toast } from './support';
 
 const my = (page: Page) => page.locator('[data-route="pages/my/index"]');
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 
 async function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);

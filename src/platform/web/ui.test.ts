@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModalOptions } from '../definitions';
 import { createWebUi, TOAST_STATUS_ID, type VantApis } from './ui';
 
@@ -112,6 +112,36 @@ describe('toasts for a screen reader', () => {
     port.toast({ title: '网络错误', icon: 'none' });
     expect(first?.textContent).toBe('网络错误');
     expect(first?.firstElementChild).not.toBe(line);
+  });
+});
+
+describe('the live region over time', () => {
+  afterEach(() => vi.useRealTimers());
+  const text = () => document.getElementById(TOAST_STATUS_ID)?.textContent;
+
+  it('holds a toast for as long as it shows, and the loading text until it is hidden', () => {
+    vi.useFakeTimers();
+    const port = ui();
+    port.toast({ title: '已保存', duration: 1500 });
+    vi.advanceTimersByTime(1499);
+    expect(text()).toBe('已保存');
+    vi.advanceTimersByTime(1);
+    expect(text()).toBe('');
+    port.showLoading({ title: '连接中，请稍等' });
+    vi.advanceTimersByTime(60_000);
+    expect(text()).toBe('连接中，请稍等');
+    port.hideLoading();
+    expect(text()).toBe('');
+  });
+
+  it('does not let an earlier toast clear a later one', () => {
+    vi.useFakeTimers();
+    const port = ui();
+    port.toast({ title: '发送成功', duration: 1000 });
+    vi.advanceTimersByTime(800);
+    port.toast({ title: '网络错误', icon: 'none', duration: 1000 });
+    vi.advanceTimersByTime(500);
+    expect(text()).toBe('网络错误');
   });
 });
 

@@ -36,12 +36,25 @@ function toastStatus(doc: Document): HTMLElement {
   return region;
 }
 
-function announce(region: HTMLElement | undefined, text: string) {
-  if (!region || !text) return;
-  // a fresh node, so the same text twice in a row is read twice
-  const line = region.ownerDocument.createElement('span');
-  line.textContent = text;
-  region.replaceChildren(line);
+/** Mirrors what the toast shows: the text while it is on screen, nothing after, so no stale line is found later. */
+function announcer(region: HTMLElement | undefined) {
+  let clearing: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    clearTimeout(clearing);
+    region?.replaceChildren();
+  };
+  return {
+    say(text: string, forMs: number) {
+      clear();
+      if (!region || !text) return;
+      // a fresh node, so the same text twice in a row is read twice
+      const line = region.ownerDocument.createElement('span');
+      line.textContent = text;
+      region.append(line);
+      if (forMs > 0) clearing = setTimeout(clear, forMs);
+    },
+    clear,
+  };
 }
 
 const focusable = (dialog: HTMLElement) =>
@@ -94,7 +107,7 @@ function holdDialog(doc: Document, hasCancel: boolean, before: HTMLElement | und
 export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: WebUiOptions = {}): UiPort {
   const load = options.load ?? (() => import('./vantApis'));
   const doc = typeof document === 'undefined' ? undefined : document;
-  const status = doc && toastStatus(doc);
+  const status = announcer(doc && toastStatus(doc));
   let loading: Promise<VantApis> | undefined;
   // one promise for every call, so toasts, the loading indicator and its closing keep the order they were asked in
   const widgets = () => {
@@ -115,7 +128,7 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
   return {
     toast({ title, icon = 'success', duration = 2000 }) {
       loadingShown = false;
-      announce(status, title);
+      status.say(title, duration);
       withWidgets((vant) => vant.showToast({ message: title, type: toastTypes[icon] ?? 'text', duration, wordBreak: 'break-word' }));
     },
     async modal(modal: ModalOptions): Promise<ModalResult> {
@@ -145,12 +158,13 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
     },
     showLoading({ title, mask = false }) {
       loadingShown = true;
-      announce(status, title);
+      status.say(title, 0);
       withWidgets((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }));
     },
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
+      status.clear();
       withWidgets((vant) => vant.closeToast());
     },
     stopPullDownRefresh() {
