@@ -160,6 +160,20 @@ test.describe('the owner on the My tab', () => {
     await shot(page, 'settings-gallery');
     await page.getByRole('dialog').getByRole('button').last().click();
 
+    // by keyboard: the row opens the dialog, focus stays inside it, Escape cancels and hands focus back
+    await rowOf('缓存存储空间').focus();
+    await page.keyboard.press('Enter');
+    const ask = page.getByRole('dialog', { name: '提示' });
+    await expect(ask).toHaveAttribute('aria-modal', 'true');
+    await expect(ask.getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(ask.getByRole('button', { name: '取消' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(ask.getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(ask).toBeHidden();
+    await expect(rowOf('缓存存储空间')).toBeFocused();
+
     // clearing the cache keeps the session
     await rowOf('缓存存储空间').click();
     await page.getByRole('dialog').filter({ hasText: '确定清除缓存？' }).getByRole('button').last().click();
