@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import type { App } from 'vue';
-import { provideAppContext } from '../../../context';
-import { createPageStack } from '../../../platform/stack/pageStack';
-import PageStackView from '../../../platform/stack/PageStackView.vue';
+import { flushPromises } from '@vue/test-utils';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { memoryContext, type MemoryContextOptions } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
 import { cacheSizeText, createSetting, messageBarMs, type PermissionKind } from './setting';
@@ -293,13 +290,7 @@ describe('the settings page by keyboard', () => {
   type MemoryPlatform = ReturnType<typeof memoryContext>['platform'];
 
   async function shown() {
-    const { ctx, platform } = memoryContext();
-    const stack = createPageStack({ log: platform.log });
-    const view = mount(PageStackView, {
-      props: { stack },
-      global: { plugins: [{ install: (app: App) => provideAppContext(app, { ...ctx, nav: stack }) }] },
-      attachTo: document.body,
-    });
+    const { stack, view, platform } = mountedAppStack(memoryContext());
     await stack.relaunch({ url: '/pages/my/components/setting' });
     await flushPromises();
     const press = async (el: Element, key: string) => {

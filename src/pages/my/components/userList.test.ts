@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import type { App } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { memoryContext } from '../../../platform/memory';
-import { provideAppContext } from '../../../context';
-import { createPageStack } from '../../../platform/stack/pageStack';
-import PageStackView from '../../../platform/stack/PageStackView.vue';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import accEdit from '../../../static/images/accEdit.svg';
 import accUp from '../../../static/images/accUp.svg';
@@ -254,14 +251,9 @@ describe('the rows on screen', () => {
   });
 
   async function shown() {
-    const { ctx, platform } = memoryContext();
-    platform.http.answer('POST', LIST, { code: 6001, data: [owner, wife], msg: '' });
-    const stack = createPageStack({ log: platform.log });
-    const view = mount(PageStackView, {
-      props: { stack },
-      global: { plugins: [{ install: (app: App) => provideAppContext(app, { ...ctx, nav: stack }) }] },
-      attachTo: document.body,
-    });
+    const memory = memoryContext();
+    memory.platform.http.answer('POST', LIST, { code: 6001, data: [owner, wife], msg: '' });
+    const { stack, view } = mountedAppStack(memory);
     await stack.relaunch({ url: '/pages/my/components/userList' });
     await flushPromises();
     return { view, rows: view.findAll('[data-testid="member"]') };
