@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { config, flushPromises } from '@vue/test-utils';
 import { memoryContext } from '../../../platform/memory';
 import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
@@ -288,14 +288,28 @@ describe('the rows on screen', () => {
     expect(labels()[0]).toBe('收起 李秀英');
     expect(rows[1].get('.member__toggle').attributes('aria-expanded')).toBe('true');
     expect(actions.attributes('inert')).toBeUndefined();
-    await rows[1].get('.member__action:not(.member__action--delete)').trigger('click');
+    view.unmount();
+  });
+
+  it('opens the number dialog named, with focus in its field, and hands focus back on cancel', async () => {
+    // the focus moves wait for the real transitions' ends
+    const stubs = config.global.stubs;
+    config.global.stubs = { ...stubs, transition: false };
+    onTestFinished(() => void (config.global.stubs = stubs));
+    const { view, rows } = await shown();
+    await rows[1].get('.member__toggle').trigger('click');
+    const opener = rows[1].get('.member__action:not(.member__action--delete)');
+    await opener.trigger('click');
     await flushPromises();
-    const dialog = document.querySelector('.van-dialog[role="dialog"]');
-    expect([dialog?.getAttribute('aria-modal'), dialog?.getAttribute('aria-label'), dialog?.hasAttribute('aria-labelledby')]).toEqual([
+    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    expect([dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label'), dialog.hasAttribute('aria-labelledby')]).toEqual([
       'true',
       '更换手机号',
       false,
     ]);
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog.querySelector('input')));
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener.element));
     view.unmount();
   });
 });
