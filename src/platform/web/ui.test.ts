@@ -154,6 +154,7 @@ describe('the dialog for the keyboard and a screen reader', () => {
     document.body.append(opener);
     opener.focus();
     const answer = real().modal(options);
+    await settled();
     await vi.waitFor(() => expect(visibleDialog()?.getAttribute('aria-modal')).toBe('true'));
     expect(document.activeElement?.classList.contains('van-dialog__confirm')).toBe(true);
     return { answer, opener, dialog: visibleDialog()! };
@@ -177,6 +178,15 @@ describe('the dialog for the keyboard and a screen reader', () => {
     (document.activeElement as HTMLElement).click();
     expect(await answer).toEqual({ confirm: false, cancel: true });
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps Tab to one step when a second dialog replaces an unanswered one', async () => {
+    await open({ title: '提示', content: '确定清除缓存？' });
+    const { answer } = await open({ title: '提示', content: '确定退出登录？' });
+    key({ key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('取消');
+    key({ key: 'Escape' });
+    expect(await answer).toEqual({ confirm: false, cancel: true });
   });
 
   it('answers Escape as cancel where there is a cancel button', async () => {

@@ -104,6 +104,9 @@ function holdDialog(doc: Document, hasCancel: boolean, before: HTMLElement | und
   };
 }
 
+// the widget keeps one dialog for the page, so one hold on it at a time
+let heldDialog: (() => void) | undefined;
+
 export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: WebUiOptions = {}): UiPort {
   const load = options.load ?? (() => import('./vantApis'));
   const doc = typeof document === 'undefined' ? undefined : document;
@@ -145,7 +148,15 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
         cancelButtonText: modal.cancelText || '取消',
       });
       // the dialog is in the page once the widgets have rendered, and the widget has focused its frame a tick later
-      const release = doc ? nextTick().then(() => nextTick()).then(() => holdDialog(doc, showCancelButton, before)) : undefined;
+      const release = doc
+        ? nextTick()
+            .then(() => nextTick())
+            .then(() => {
+              // the widget keeps one dialog: a new one replaces the last, whose answer never comes
+              heldDialog?.();
+              return (heldDialog = holdDialog(doc, showCancelButton, before));
+            })
+        : undefined;
       try {
         await answer;
         return { confirm: true, cancel: false };
@@ -153,7 +164,9 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
         // the dialog rejects when the user cancels
         return cancelled;
       } finally {
-        (await release)?.();
+        const done = await release;
+        if (done && heldDialog === done) heldDialog = undefined;
+        done?.();
       }
     },
     showLoading({ title, mask = false }) {
