@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, signIn, shot, tabBar } from './support';
+import { test, expect, demo, signIn, shot, tabBar, toast } from './support';
 
 // One signed-in page for the whole file: the SMS resend limit allows one code a minute per number, and the
 // flows share one elevator, so they run in order.
@@ -110,7 +110,7 @@ test('a command the backend refuses is taken back, with its reason', async () =>
   await page.route('**/app/operate/lockDevice', (route) => route.fulfill({ json: { code: 6002, msg: '操作过于频繁，请稍后再试' } }));
   try {
     await lock.click();
-    await expect(page.getByText('操作过于频繁，请稍后再试')).toBeVisible();
+    await expect(toast(page, '操作过于频繁，请稍后再试')).toBeVisible();
     await expect(lock).toHaveAttribute('aria-pressed', 'false');
     await expect(lock).toBeEnabled();
     await shot(page, 'control-command-undone');
@@ -128,7 +128,7 @@ test('a refused call says why', async () => {
     await dialog.locator('.call__row').nth(0).getByRole('button', { name: '1 F' }).click();
     await dialog.locator('.call__row').nth(1).getByRole('button', { name: '2 F' }).click();
     await dialog.getByRole('button', { name: '远程呼梯' }).click();
-    await expect(page.getByText('楼层不存在')).toBeVisible();
+    await expect(toast(page, '楼层不存在')).toBeVisible();
     await shot(page, 'control-call-refused');
   } finally {
     await page.unroute('**/app/operate/callDevice');
@@ -155,7 +155,7 @@ test('parking windows are saved and come back after a reload', async () => {
   await dialog.getByLabel('设置一（在此设置外出时电梯等待时间段）楼层').selectOption({ label: '2' });
   await shot(page, 'control-parking-windows');
   await dialog.getByRole('button', { name: '设置完成' }).click();
-  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(toast(page, '保存成功')).toBeVisible();
   await expect(dialog).toBeHidden();
 
   await page.reload();
@@ -184,10 +184,10 @@ test('the phone connects as the Bluetooth key to the nearest simulated module', 
   const key = control().getByRole('button', { name: '蓝牙呼梯' });
   await expect(key).toHaveAttribute('aria-pressed', 'false');
   await key.click();
-  await expect(page.getByText('连接中，请稍等')).toBeVisible();
+  await expect(toast(page, '连接中，请稍等')).toBeVisible();
   await page.clock.runFor(4_000);
   await expect(key).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
-  await expect(page.getByText('连接中，请稍等')).toBeHidden();
+  await expect(toast(page, '连接中，请稍等')).toBeHidden();
   await shot(page, 'control-bluetooth-key');
   await key.click();
   await expect(key).toHaveAttribute('aria-pressed', 'false');

@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, demo, signIn, shot, tabBar, loginPage } from './support';
+import { test, expect, demo, signIn, shot, tabBar, loginPage, toast } from './support';
 
 const my = (page: Page) => page.locator('[data-route="pages/my/index"]');
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 
 async function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
@@ -161,6 +160,20 @@ test.describe('the owner on the My tab', () => {
     await shot(page, 'settings-gallery');
     await page.getByRole('dialog').getByRole('button').last().click();
 
+    // by keyboard: the row opens the dialog, focus stays inside it, Escape cancels and hands focus back
+    await rowOf('缓存存储空间').focus();
+    await page.keyboard.press('Enter');
+    const ask = page.getByRole('dialog', { name: '提示' });
+    await expect(ask).toHaveAttribute('aria-modal', 'true');
+    await expect(ask.getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(ask.getByRole('button', { name: '取消' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(ask.getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(ask).toBeHidden();
+    await expect(rowOf('缓存存储空间')).toBeFocused();
+
     // clearing the cache keeps the session
     await rowOf('缓存存储空间').click();
     await page.getByRole('dialog').filter({ hasText: '确定清除缓存？' }).getByRole('button').last().click();
@@ -170,7 +183,7 @@ test.describe('the owner on the My tab', () => {
   });
 
   test('the customer-service button opens a chat that answers', async () => {
-    await my(page).getByRole('button', { name: '咨询客服' }).click();
+    await my(page).getByRole('button', { name: '在线客服' }).click();
     const chat = route(page, 'pages/webview/index');
     await expect(chat.getByText('咨询客服', { exact: true })).toBeVisible();
     const frame = page.frameLocator('[data-route="pages/webview/index"] iframe');

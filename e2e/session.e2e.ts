@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, signIn, signInHere, shot, revokeTokens, loginPage, tabBar, latestCode } from './support';
+import { test, expect, demo, signIn, signInHere, shot, revokeTokens, loginPage, tabBar, latestCode, toast } from './support';
 
 const other = '13800000006';
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
@@ -31,7 +31,7 @@ test('a sign-in after an expiry leaves no page of the account before', async ({ 
   // the control tab asks for several things at once, and every one of them meets the expiry
   await tabBar(page).getByText('梯控', { exact: true }).click();
   await expect(loginPage(page)).toBeVisible();
-  await expect(page.getByText('登录信息已过期，请您重新登录！')).toBeVisible();
+  await expect(toast(page, '登录信息已过期，请您重新登录！')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(loginPage(page)).toHaveCount(1);
   await shot(page, 'session-expired-one-login');
@@ -65,7 +65,7 @@ test('a double tap on 注册登录 signs in once and leaves no refusal behind', 
   const login = loginPage(page);
   await login.getByPlaceholder('请输入你的手机号').fill(phoneNumber);
   await login.getByText('获取验证码').click();
-  await expect(page.getByText('发送成功')).toBeVisible();
+  await expect(toast(page, '发送成功')).toBeVisible();
   await login.getByPlaceholder('请输入手机验证码').fill(await latestCode(page, phoneNumber));
   await login.getByText('我已阅读').click();
   const submit = login.getByRole('button', { name: '注册登录' });

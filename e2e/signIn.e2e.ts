@@ -1,4 +1,4 @@
-import { test, expect, demo, signIn, shot, revokeTokens, loginPage, tabBar } from './support';
+import { test, expect, demo, signIn, shot, revokeTokens, loginPage, tabBar, toast } from './support';
 
 const tabTexts = ['发现', '社区', '梯控', '服务', '我的'];
 
@@ -69,7 +69,7 @@ test.describe('signing in', () => {
     await expect(login.getByText('手机号不能为空')).toBeVisible();
     await expect(login.getByText('验证码不能为空')).toBeVisible();
     await login.getByText('获取验证码').click();
-    await expect(page.getByText('请填写手机号')).toBeVisible();
+    await expect(toast(page, '请填写手机号')).toBeVisible();
     await shot(page, 'login-form-rules');
   });
 });
@@ -82,7 +82,7 @@ test('a revoked session sends the user to login with a notice at the next reques
   await revokeTokens(page, phoneNumber);
   // the next tab shown asks the backend for the version record
   await tabBar(page).getByText('社区', { exact: true }).click();
-  await expect(page.getByText('登录信息已过期，请您重新登录！')).toBeVisible();
+  await expect(toast(page, '登录信息已过期，请您重新登录！')).toBeVisible();
   await expect(loginPage(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   await shot(page, 'revoked-session');

@@ -69,7 +69,7 @@ export async function signInHere(page: Page, phoneNumber: string): Promise<void>
   await expect(login).toBeVisible();
   await login.getByPlaceholder('请输入你的手机号').fill(phoneNumber);
   await login.getByText('获取验证码').click();
-  await expect(page.getByText('发送成功')).toBeVisible();
+  await expect(toast(page, '发送成功')).toBeVisible();
   const code = await latestCode(page, phoneNumber);
   await login.getByPlaceholder('请输入手机验证码').fill(code);
   await login.getByText('我已阅读').click();
@@ -77,3 +77,5 @@ export async function signInHere(page: Page, phoneNumber: string): Promise<void>
 }
 
 export const tabBar = (page: Page) => page.getByRole('navigation');
+// the toast on screen: its text is also in the visually hidden live region, which a check must not take for it
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });

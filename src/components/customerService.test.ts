@@ -8,7 +8,7 @@ describe('the customer-service button', () => {
   it('opens the chat page', async () => {
     const { ctx, platform } = memoryContext({ route: '/pages/my/index' });
     const button = mount(CustomerService, { global: { plugins: [{ install: (app) => provideAppContext(app, ctx) }] } });
-    await button.get('button[aria-label="咨询客服"]').trigger('click');
+    await button.get('button[aria-label="在线客服"]').trigger('click');
     await flushPromises();
     expect(platform.nav.calls).toEqual([{ op: 'open', url: '/pages/webview/index' }]);
     expect(button.get('img').attributes()).toMatchObject({ width: '130', height: '64' });

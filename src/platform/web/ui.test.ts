@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebUi, type VantApis } from './ui';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ModalOptions } from '../definitions';
+import { createWebUi, TOAST_STATUS_ID, type VantApis } from './ui';
 
 const vant = {
   showToast: vi.fn(),
@@ -81,5 +82,127 @@ describe('web ui', () => {
     const stack = { stopPullDownRefresh: vi.fn() };
     createWebUi(stack).stopPullDownRefresh();
     expect(stack.stopPullDownRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('toasts for a screen reader', () => {
+  const region = () => document.getElementById(TOAST_STATUS_ID);
+
+  it('has the live region from the start and reads each text there before the widgets arrive', () => {
+    let arrive: (v: VantApis) => void = () => {};
+    const slow = vi.fn(() => new Promise<VantApis>((resolve) => (arrive = resolve)));
+    const port = createWebUi({ stopPullDownRefresh: vi.fn() }, { load: slow });
+    expect(region()?.getAttribute('role')).toBe('status');
+    expect(region()?.getAttribute('aria-live')).toBe('polite');
+    port.toast({ title: '已保存' });
+    expect(region()?.textContent).toBe('已保存');
+    port.showLoading({ title: '加载中' });
+    expect(region()?.textContent).toBe('加载中');
+    expect(vant.showToast).not.toHaveBeenCalled();
+    arrive(widgets);
+  });
+
+  it('keeps one region however often the ui is made, and reads the same text again as a new line', () => {
+    ui();
+    const first = region();
+    const port = ui();
+    expect(document.querySelectorAll(`#${TOAST_STATUS_ID}`)).toHaveLength(1);
+    port.toast({ title: '网络错误', icon: 'none' });
+    const line = first?.firstElementChild;
+    port.toast({ title: '网络错误', icon: 'none' });
+    expect(first?.textContent).toBe('网络错误');
+    expect(first?.firstElementChild).not.toBe(line);
+  });
+});
+
+describe('the live region over time', () => {
+  afterEach(() => vi.useRealTimers());
+  const text = () => document.getElementById(TOAST_STATUS_ID)?.textContent;
+
+  it('holds a toast for as long as it shows, and the loading text until it is hidden', () => {
+    vi.useFakeTimers();
+    const port = ui();
+    port.toast({ title: '已保存', duration: 1500 });
+    vi.advanceTimersByTime(1499);
+    expect(text()).toBe('已保存');
+    vi.advanceTimersByTime(1);
+    expect(text()).toBe('');
+    port.showLoading({ title: '连接中，请稍等' });
+    vi.advanceTimersByTime(60_000);
+    expect(text()).toBe('连接中，请稍等');
+    port.hideLoading();
+    expect(text()).toBe('');
+  });
+
+  it('does not let an earlier toast clear a later one', () => {
+    vi.useFakeTimers();
+    const port = ui();
+    port.toast({ title: '发送成功', duration: 1000 });
+    vi.advanceTimersByTime(800);
+    port.toast({ title: '网络错误', icon: 'none', duration: 1000 });
+    vi.advanceTimersByTime(500);
+    expect(text()).toBe('网络错误');
+  });
+});
+
+describe('the dialog for the keyboard and a screen reader', () => {
+  // the real widgets, rendered by happy-dom (without their stylesheets)
+  const real = () => createWebUi({ stopPullDownRefresh: vi.fn() }, { load: () => import('vant') as Promise<VantApis> });
+  const open = async (options: ModalOptions) => {
+    const opener = document.createElement('button');
+    opener.textContent = '清除缓存';
+    document.body.append(opener);
+    opener.focus();
+    const answer = real().modal(options);
+    await settled();
+    await vi.waitFor(() => expect(visibleDialog()?.getAttribute('aria-modal')).toBe('true'));
+    expect(document.activeElement?.classList.contains('van-dialog__confirm')).toBe(true);
+    return { answer, opener, dialog: visibleDialog()! };
+  };
+  const visibleDialog = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')).find((el) => el.style.display !== 'none');
+  const key = (init: KeyboardEventInit) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+
+  it('is named by its title, focuses confirm and keeps Tab inside', async () => {
+    const { answer, opener, dialog } = await open({ title: '提示', content: '确定清除缓存？' });
+    const labelledBy = dialog.getAttribute('aria-labelledby')!;
+    expect(document.getElementById(labelledBy)?.textContent).toBe('提示');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('确定清除缓存？');
+    expect(document.activeElement?.textContent).toBe('确定');
+    key({ key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('取消');
+    key({ key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('确定');
+    key({ key: 'Tab', shiftKey: true });
+    expect(document.activeElement?.textContent).toBe('取消');
+    (document.activeElement as HTMLElement).click();
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps Tab to one step when a second dialog replaces an unanswered one', async () => {
+    await open({ title: '提示', content: '确定清除缓存？' });
+    const { answer } = await open({ title: '提示', content: '确定退出登录？' });
+    key({ key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('取消');
+    key({ key: 'Escape' });
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+  });
+
+  it('answers Escape as cancel where there is a cancel button', async () => {
+    const { answer } = await open({ title: '提示', content: '确定清除缓存？' });
+    key({ key: 'Escape' });
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+  });
+
+  it('leaves a confirm-only dialog open on Escape', async () => {
+    const { answer, dialog } = await open({ title: '提示', content: '已退出', showCancel: false });
+    let answered = false;
+    void answer.then(() => (answered = true));
+    key({ key: 'Escape' });
+    await settled();
+    expect(answered).toBe(false);
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await answer).toEqual({ confirm: true, cancel: false });
   });
 });

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import type { LogPort, ModalOptions, ModalResult, ToastIcon, UiPort } from '../definitions';
 
 export type VantApis = typeof import('./vantApis');
@@ -15,8 +16,101 @@ export interface WebUiOptions {
   load?: () => Promise<VantApis>;
 }
 
+export const TOAST_STATUS_ID = 'app-toast-status';
+const MODAL_TITLE_ID = 'app-modal-title';
+const MODAL_MESSAGE_ID = 'app-modal-message';
+
+/** The polite live region every toast text goes to; it is there before the widgets, so a slow chunk loses no announcement. */
+function toastStatus(doc: Document): HTMLElement {
+  const existing = doc.getElementById(TOAST_STATUS_ID);
+  if (existing) return existing;
+  const region = doc.createElement('div');
+  region.id = TOAST_STATUS_ID;
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  // visually hidden, still read
+  region.style.cssText =
+    'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
+  doc.body.append(region);
+  return region;
+}
+
+/** Mirrors what the toast shows: the text while it is on screen, nothing after, so no stale line is found later. */
+function announcer(region: HTMLElement | undefined) {
+  let clearing: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    clearTimeout(clearing);
+    region?.replaceChildren();
+  };
+  return {
+    say(text: string, forMs: number) {
+      clear();
+      if (!region || !text) return;
+      // a fresh node, so the same text twice in a row is read twice
+      const line = region.ownerDocument.createElement('span');
+      line.textContent = text;
+      region.append(line);
+      if (forMs > 0) clearing = setTimeout(clear, forMs);
+    },
+    clear,
+  };
+}
+
+const focusable = (dialog: HTMLElement) =>
+  Array.from(dialog.querySelectorAll<HTMLElement>('button:not([disabled]), [href], input, textarea, select, [tabindex]:not([tabindex="-1"])'));
+
+/**
+ * Makes the open dialog modal for assistive technology and the keyboard: named by its title, focus on confirm,
+ * Tab kept inside, Escape as the cancel button. Returns the undo, which hands focus back.
+ */
+function holdDialog(doc: Document, hasCancel: boolean, before: HTMLElement | undefined): () => void {
+  const dialogs = Array.from(doc.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]'));
+  // the widget keeps one dialog and hides it between uses
+  const dialog = dialogs.find((el) => el.style.display !== 'none') ?? dialogs.at(-1);
+  if (!dialog) return () => before?.focus();
+  dialog.setAttribute('aria-modal', 'true');
+  const title = dialog.querySelector<HTMLElement>('.van-dialog__header');
+  const message = dialog.querySelector<HTMLElement>('.van-dialog__message');
+  if (message) {
+    message.id = MODAL_MESSAGE_ID;
+    dialog.setAttribute('aria-describedby', MODAL_MESSAGE_ID);
+  }
+  if (title) title.id = MODAL_TITLE_ID;
+  const label = title ?? message;
+  if (label) dialog.setAttribute('aria-labelledby', label.id);
+  else dialog.removeAttribute('aria-labelledby');
+  dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.focus();
+
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && hasCancel) {
+      event.preventDefault();
+      event.stopPropagation();
+      dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
+    } else if (event.key === 'Tab') {
+      const stops = focusable(dialog).filter((el) => el !== dialog);
+      if (!stops.length) return;
+      const at = stops.indexOf(doc.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
+      event.preventDefault();
+      stops[next].focus();
+    }
+  };
+  doc.addEventListener('keydown', onKey, true);
+  return () => {
+    doc.removeEventListener('keydown', onKey, true);
+    dialog.removeAttribute('aria-modal');
+    if (before?.isConnected) before.focus();
+  };
+}
+
+// the widget keeps one dialog for the page, so one hold on it at a time
+let heldDialog: (() => void) | undefined;
+
 export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: WebUiOptions = {}): UiPort {
   const load = options.load ?? (() => import('./vantApis'));
+  const doc = typeof document === 'undefined' ? undefined : document;
+  const status = announcer(doc && toastStatus(doc));
   let loading: Promise<VantApis> | undefined;
   // one promise for every call, so toasts, the loading indicator and its closing keep the order they were asked in
   const widgets = () => {
@@ -37,33 +131,53 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
   return {
     toast({ title, icon = 'success', duration = 2000 }) {
       loadingShown = false;
+      status.say(title, duration);
       withWidgets((vant) => vant.showToast({ message: title, type: toastTypes[icon] ?? 'text', duration, wordBreak: 'break-word' }));
     },
     async modal(modal: ModalOptions): Promise<ModalResult> {
       const cancelled = { confirm: false, cancel: true };
       const vant = await widgets().catch((error: unknown) => void options.log?.error('the dialog widgets did not load:', error));
       if (!vant) return cancelled;
+      const showCancelButton = modal.showCancel ?? true;
+      const before = doc?.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+      const answer = vant.showDialog({
+        title: modal.title,
+        message: modal.content,
+        showCancelButton,
+        confirmButtonText: modal.confirmText || '确定',
+        cancelButtonText: modal.cancelText || '取消',
+      });
+      // the dialog is in the page once the widgets have rendered, and the widget has focused its frame a tick later
+      const release = doc
+        ? nextTick()
+            .then(() => nextTick())
+            .then(() => {
+              // the widget keeps one dialog: a new one replaces the last, whose answer never comes
+              heldDialog?.();
+              return (heldDialog = holdDialog(doc, showCancelButton, before));
+            })
+        : undefined;
       try {
-        await vant.showDialog({
-          title: modal.title,
-          message: modal.content,
-          showCancelButton: modal.showCancel ?? true,
-          confirmButtonText: modal.confirmText || '确定',
-          cancelButtonText: modal.cancelText || '取消',
-        });
+        await answer;
         return { confirm: true, cancel: false };
       } catch {
         // the dialog rejects when the user cancels
         return cancelled;
+      } finally {
+        const done = await release;
+        if (done && heldDialog === done) heldDialog = undefined;
+        done?.();
       }
     },
     showLoading({ title, mask = false }) {
       loadingShown = true;
+      status.say(title, 0);
       withWidgets((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }));
     },
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
+      status.clear();
       withWidgets((vant) => vant.closeToast());
     },
     stopPullDownRefresh() {

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { memoryContext, type MemoryContextOptions } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
 import { cacheSizeText, createSetting, messageBarMs, type PermissionKind } from './setting';
@@ -277,5 +279,64 @@ describe('the legal rows', () => {
     const { platform, screen } = setup({ route: '/pages/my/components/setting' });
     await screen[op]();
     expect(platform.nav.calls).toEqual([{ op: 'open', url }]);
+  });
+});
+
+describe('the settings page by keyboard', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  type MemoryPlatform = ReturnType<typeof memoryContext>['platform'];
+
+  async function shown() {
+    const { stack, view, platform } = mountedAppStack(memoryContext());
+    await stack.relaunch({ url: '/pages/my/components/setting' });
+    await flushPromises();
+    const press = async (el: Element, key: string) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await flushPromises();
+    };
+    const row = (title: string) => view.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
+    return { platform, view, press, row };
+  }
+
+  it('names each switch and turns it with Space and Enter', async () => {
+    const { platform, view, press } = await shown();
+    const switches = view.findAll('[role="switch"]');
+    expect(switches.map((s) => [s.attributes('aria-label'), s.attributes('aria-checked'), s.attributes('tabindex')])).toEqual([
+      ['营销推广信息', 'false', '0'],
+      ['交易信息推送', 'false', '0'],
+      ['安全警告通知', 'false', '0'],
+    ]);
+    await press(switches[1].element, ' ');
+    expect(switches[1].attributes('aria-checked')).toBe('true');
+    await press(switches[1].element, 'Enter');
+    expect(switches[1].attributes('aria-checked')).toBe('false');
+    expect(platform.log.lines.map((l) => l.text).filter((t) => t.startsWith('通知开关'))).toEqual(['通知开关 trade true', '通知开关 trade false']);
+    view.unmount();
+  });
+
+  it.each([
+    ['Enter', '通知栏提醒', (p: MemoryPlatform) => expect(p.links.opened).toEqual([{ kind: 'settings', url: '' }])],
+    ['Space', '缓存存储空间', (p: MemoryPlatform) => expect(p.ui.modals.map((m) => m.title)).toEqual(['提示'])],
+  ])('opens a row with %s: "%s"', async (key, title, opened) => {
+    const { platform, view, press, row } = await shown();
+    platform.ui.answerModals(false);
+    const cell = row(title);
+    expect(cell.attributes()).toEqual(expect.objectContaining({ role: 'button', tabindex: '0' }));
+    await press(cell.element, key === 'Space' ? ' ' : key);
+    opened(platform);
+    view.unmount();
+  });
+
+  it('leaves the version row out of the buttons, as it opens nothing', async () => {
+    const { platform, view, press, row } = await shown();
+    const cell = row('版本号');
+    expect(cell.attributes('role')).toBeUndefined();
+    expect(cell.attributes('tabindex')).toBeUndefined();
+    await press(cell.element, 'Enter');
+    expect(platform.ui.modals).toEqual([]);
+    view.unmount();
   });
 });

@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import type { App } from 'vue';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { config, flushPromises } from '@vue/test-utils';
 import { memoryContext } from '../../../platform/memory';
-import { provideAppContext } from '../../../context';
-import { createPageStack } from '../../../platform/stack/pageStack';
-import PageStackView from '../../../platform/stack/PageStackView.vue';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import accEdit from '../../../static/images/accEdit.svg';
 import accUp from '../../../static/images/accUp.svg';
@@ -253,18 +250,17 @@ describe('the rows on screen', () => {
     document.body.innerHTML = '';
   });
 
-  it('offers "删除" to members only, a blank of the same place to the main account', async () => {
-    const { ctx, platform } = memoryContext();
-    platform.http.answer('POST', LIST, { code: 6001, data: [owner, wife], msg: '' });
-    const stack = createPageStack({ log: platform.log });
-    const view = mount(PageStackView, {
-      props: { stack },
-      global: { plugins: [{ install: (app: App) => provideAppContext(app, { ...ctx, nav: stack }) }] },
-      attachTo: document.body,
-    });
+  async function shown() {
+    const memory = memoryContext();
+    memory.platform.http.answer('POST', LIST, { code: 6001, data: [owner, wife], msg: '' });
+    const { stack, view } = mountedAppStack(memory);
     await stack.relaunch({ url: '/pages/my/components/userList' });
     await flushPromises();
-    const rows = view.findAll('[data-testid="member"]');
+    return { view, rows: view.findAll('[data-testid="member"]') };
+  }
+
+  it('offers "删除" to members only, a blank of the same place to the main account', async () => {
+    const { view, rows } = await shown();
     expect(rows.map((r) => r.findAll('.member__action').map((a) => a.text()))).toEqual([
       ['', '更换手机号'],
       ['删除', '更换手机号'],
@@ -278,6 +274,42 @@ describe('the rows on screen', () => {
     await toggle.trigger('click');
     expect(rows[1].get('.member__actions').classes()).not.toContain('member__actions--open');
     expect(toggle.get('img').attributes('src')).toBe(accEdit);
+    view.unmount();
+  });
+
+  it('names the member in each action and keeps a closed row out of reach', async () => {
+    const { view, rows } = await shown();
+    const labels = () => rows[1].findAll('button').map((b) => b.attributes('aria-label'));
+    const actions = rows[1].get('.member__actions');
+    expect(labels()).toEqual(['编辑 李秀英', '删除 李秀英', '更换手机号 李秀英']);
+    expect(actions.attributes('inert')).toBeDefined();
+    expect(rows[0].get('.member__actions').attributes('inert')).toBeDefined();
+    await rows[1].get('.member__toggle').trigger('click');
+    expect(labels()[0]).toBe('收起 李秀英');
+    expect(rows[1].get('.member__toggle').attributes('aria-expanded')).toBe('true');
+    expect(actions.attributes('inert')).toBeUndefined();
+    view.unmount();
+  });
+
+  it('opens the number dialog named, with focus in its field, and hands focus back on cancel', async () => {
+    // the focus moves wait for the real transitions' ends
+    const stubs = config.global.stubs;
+    config.global.stubs = { ...stubs, transition: false };
+    onTestFinished(() => void (config.global.stubs = stubs));
+    const { view, rows } = await shown();
+    await rows[1].get('.member__toggle').trigger('click');
+    const opener = rows[1].get('.member__action:not(.member__action--delete)');
+    await opener.trigger('click');
+    await flushPromises();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    expect([dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label'), dialog.hasAttribute('aria-labelledby')]).toEqual([
+      'true',
+      '更换手机号',
+      false,
+    ]);
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog.querySelector('input')));
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener.element));
     view.unmount();
   });
 });
