@@ -3,8 +3,7 @@ import { test, expect, demo, signInHere, loginPage, tabBar, toast } from './supp
 
 // A finger covers about 44 CSS px: every control on these screens must take a tap anywhere that far round its
 // centre, whatever its drawn shape, and no neighbour may take that tap instead.
-// half of 44, less the half pixel the browser rounds a tap's point by
-const REACH = 21.5;
+const REACH = 22;
 const INTERACTIVE =
   'button, a[href], input:not([type=hidden]), [role=button], [role=switch], [role=checkbox], [role=tab], [tabindex]:not([tabindex="-1"])';
 
@@ -44,11 +43,14 @@ async function smallTargets(root: Locator): Promise<string[]> {
         if (box.width < 1 || box.height < 1) continue;
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
+        // the browser hit-tests whole pixels: the first and the last pixel within reach of the centre
+        const near = (c: number) => Math.ceil(c - reach);
+        const far = (c: number) => Math.ceil(c + reach) - 1;
         const probes: [number, number][] = [
-          [x - reach, y],
-          [x + reach, y],
-          [x, y - reach],
-          [x, y + reach],
+          [near(x), y],
+          [far(x), y],
+          [x, near(y)],
+          [x, far(y)],
         ];
         const missed = probes
           .map(([px, py]) => document.elementFromPoint(px, py))
