@@ -164,6 +164,10 @@ test('texts, placeholders and control outlines have the contrast they need on th
     await expect(dialog.getByText(/电梯当前所在/)).toBeVisible();
     await settle(page);
     await check(dialog, 'call dialog');
+    // a chosen floor turns into white on blue
+    await dialog.locator('.call__row').nth(0).getByRole('button', { name: '1 F' }).click();
+    await settle(page);
+    await check(dialog, 'call dialog with a floor chosen');
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
   });
