@@ -35,10 +35,11 @@ async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
 export default async function globalSetup() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  // several files sign the same demo numbers in, minutes apart at most: no resend wait here
+  // several files sign the same demo numbers in, minutes apart at most: no resend wait, and more codes an hour
+  // than a person needs, as the whole suite signs in from one address
   // tsx itself, not npx: a signal to npx does not reach the server
   const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts', '--dev'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: join(dataDir, 'e2e.sqlite'), FLOOR_TRAVEL_MS: '800', SMS_RESEND_SECONDS: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: join(dataDir, 'e2e.sqlite'), FLOOR_TRAVEL_MS: '800', SMS_RESEND_SECONDS: '0', SMS_SENDS_PER_NUMBER_PER_HOUR: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_HOUR } from './db/verifyCodes.ts';
 import { isIP } from 'node:net';
 
 export interface Clock {
@@ -43,6 +44,9 @@ export interface Config {
   codeHashSecret: string;
   /** How long a number waits before it may get another code. */
   smsResendSeconds: number;
+  /** Codes one number, and one client address, may get in an hour. */
+  smsSendsPerNumberPerHour: number;
+  smsSendsPerAddressPerHour: number;
   /** Seed the demo accounts when the database is new. */
   seedDemo: boolean;
   now: Clock['now'];
@@ -186,6 +190,8 @@ export const defaults: Config = {
   smsDevOutbox: false,
   codeHashSecret: '',
   smsResendSeconds: 60,
+  smsSendsPerNumberPerHour: SENDS_PER_NUMBER_PER_HOUR,
+  smsSendsPerAddressPerHour: SENDS_PER_ADDRESS_PER_HOUR,
   seedDemo: true,
   now: () => Date.now(),
   timers: realTimers,
@@ -240,6 +246,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     smsDevOutbox,
     codeHashSecret: env.CODE_HASH_SECRET || randomBytes(32).toString('hex'),
     smsResendSeconds: integer('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, defaults.smsResendSeconds, 0, 3600),
+    smsSendsPerNumberPerHour: integer('SMS_SENDS_PER_NUMBER_PER_HOUR', env.SMS_SENDS_PER_NUMBER_PER_HOUR, defaults.smsSendsPerNumberPerHour, 1, 100_000),
+    smsSendsPerAddressPerHour: integer('SMS_SENDS_PER_ADDRESS_PER_HOUR', env.SMS_SENDS_PER_ADDRESS_PER_HOUR, defaults.smsSendsPerAddressPerHour, 1, 100_000),
     floorTravelMs: integer('FLOOR_TRAVEL_MS', env.FLOOR_TRAVEL_MS, defaults.floorTravelMs, 50, 60_000),
     doorDwellMs: integer('DOOR_DWELL_MS', env.DOOR_DWELL_MS, defaults.doorDwellMs, 0, 60_000),
     liveSocketsMax: integer('LIVE_SOCKETS_MAX', env.LIVE_SOCKETS_MAX, defaults.liveSocketsMax, 1, 1_000_000),

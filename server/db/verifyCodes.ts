@@ -38,6 +38,7 @@ export class VerifyCodes {
     private readonly secret: string,
     private readonly now: () => number,
     private readonly resendAfterMs: number = RESEND_AFTER_MS,
+    private readonly perHour = { number: SENDS_PER_NUMBER_PER_HOUR, address: SENDS_PER_ADDRESS_PER_HOUR },
   ) {}
 
   /** Makes a new code unless a limit forbids it; the newest code replaces older ones. */
@@ -55,7 +56,7 @@ export class VerifyCodes {
         .execute();
       const sinceLast = recent.length > 0 ? now - recent[0].created_at : Infinity;
       if (sinceLast < this.resendAfterMs) return { ok: false, reason: 'tooSoon', waitMs: this.resendAfterMs - sinceLast };
-      if (recent.length >= SENDS_PER_NUMBER_PER_HOUR) return { ok: false, reason: 'numberLimit' };
+      if (recent.length >= this.perHour.number) return { ok: false, reason: 'numberLimit' };
 
       const fromAddress = await trx
         .selectFrom('sms_code')
@@ -63,7 +64,7 @@ export class VerifyCodes {
         .where('client_ip', '=', clientIp)
         .where('created_at', '>', hourAgo)
         .executeTakeFirstOrThrow();
-      if (Number(fromAddress.n) >= SENDS_PER_ADDRESS_PER_HOUR) return { ok: false, reason: 'addressLimit' };
+      if (Number(fromAddress.n) >= this.perHour.address) return { ok: false, reason: 'addressLimit' };
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await trx

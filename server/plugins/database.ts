@@ -47,7 +47,10 @@ export const databasePlugin = fp(
     const hot = new HotStatements(sqlite);
     app.decorate('hotStatements', hot);
     app.decorate('tokens', new Tokens(db, hot, config.tokenTtlDays, config.now));
-    app.decorate('verifyCodes', new VerifyCodes(db, config.codeHashSecret, config.now, config.smsResendSeconds * 1000));
+    app.decorate('verifyCodes', new VerifyCodes(db, config.codeHashSecret, config.now, config.smsResendSeconds * 1000, {
+      number: config.smsSendsPerNumberPerHour,
+      address: config.smsSendsPerAddressPerHour,
+    }));
     app.decorate('points', new Points(db, config.now));
     app.decorate('notices', new Notices(db));
     app.decorate('family', new Family(db, config.now));
