@@ -30,9 +30,9 @@ const importRule = {
   create(context) {
     const from = rel(context.filename);
     const check = (node) => {
-      const spec = node?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const why = refusal(from, rel(path.resolve(path.dirname(context.filename), spec)));
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const why = refusal(from, rel(path.resolve(path.dirname(context.filename), source)));
       if (why) context.report({ node, messageId: 'layer', data: { why } });
     };
     return {

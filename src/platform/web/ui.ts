@@ -1,4 +1,5 @@
 import { nextTick } from 'vue';
+import { focusablesOf } from '../stack/useModalFocus';
 import type { LogPort, ModalOptions, ModalResult, ToastIcon, UiPort } from '../definitions';
 
 export type VantApis = typeof import('./vantApis');
@@ -57,9 +58,6 @@ function announcer(region: HTMLElement | undefined) {
   };
 }
 
-const focusable = (dialog: HTMLElement) =>
-  Array.from(dialog.querySelectorAll<HTMLElement>('button:not([disabled]), [href], input, textarea, select, [tabindex]:not([tabindex="-1"])'));
-
 /**
  * Makes the open dialog modal for assistive technology and the keyboard: named by its title, focus on confirm,
  * Tab kept inside, Escape as the cancel button. Returns the undo, which hands focus back.
@@ -88,7 +86,7 @@ function holdDialog(doc: Document, hasCancel: boolean, before: HTMLElement | und
       event.stopPropagation();
       dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
     } else if (event.key === 'Tab') {
-      const stops = focusable(dialog).filter((el) => el !== dialog);
+      const stops = focusablesOf(dialog).filter((el) => el !== dialog);
       if (!stops.length) return;
       const at = stops.indexOf(doc.activeElement as HTMLElement);
       const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
