@@ -2,7 +2,6 @@ export { createPageStack } from './pageStack';
 export type { PageEntry, PageHooks, PageStack, StackChange, StackChangeKind } from './pageStack';
 export { usePage } from './usePage';
 export { useScreen, type ScreenHooks } from './useScreen';
-export { focusablesOf, useModalFocus, type ModalFocusOptions } from './useModalFocus';
 export { bindHistory, readHashRoute } from './history';
 export { bindPageTitles, pageTitle } from './pageTitle';
 export { default as PageStackView } from './PageStackView.vue';

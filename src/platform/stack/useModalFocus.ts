@@ -1,13 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
-
-const focusableSelector = [
-  'button:not([disabled])',
-  'a[href]',
-  'input:not([disabled])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-].join(',');
+import { focusablesOf } from '../focusable';
 
 export interface ModalFocusOptions {
   /** The dialog is open. */
@@ -18,11 +10,6 @@ export interface ModalFocusOptions {
   close: () => void;
   /** Where focus goes on opening; the first control of the dialog when it names none. */
   initial?: (dialog: HTMLElement) => HTMLElement | null | undefined;
-}
-
-/** The controls of a dialog that Tab reaches, in order. */
-export function focusablesOf(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => !el.closest('[hidden], [aria-hidden="true"]'));
 }
 
 /**

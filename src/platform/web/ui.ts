@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { focusablesOf } from '../stack/useModalFocus';
+import { focusablesOf } from '../focusable';
 import type { LogPort, ModalOptions, ModalResult, ToastIcon, UiPort } from '../definitions';
 
 export type VantApis = typeof import('./vantApis');
