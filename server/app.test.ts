@@ -57,6 +57,8 @@ describe('bad input', () => {
     ['revokeTokens with a number for the text', 400, revoke('{"phoneNumber":13800000001}')],
     ['revokeTokens as a form', 415, revoke('phoneNumber=13800000001', { 'content-type': 'application/x-www-form-urlencoded' })],
     ['revokeTokens with a body over the limit', 413, revoke(huge)],
+    ['getContractNoByQRCode without its text', 400, { method: 'GET', url: `${BASE}/app/user/getContractNoByQRCode`, headers: APP_HEADERS }],
+    ['getContractNoByQRCode with the text twice', 400, { method: 'GET', url: `${BASE}/app/user/getContractNoByQRCode?QRCode=a&QRCode=b`, headers: APP_HEADERS }],
     ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
     ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
     ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],

@@ -22,6 +22,8 @@ export interface DemoNotice {
 
 export interface DemoElevator {
   contractNo: string;
+  /** The text of its QR label, as a scan reads it. */
+  label: string;
   modelName: string;
   gatewaySn: string;
   /** floorName and floorDisplayName alike, bottom to top. */
@@ -39,6 +41,7 @@ export interface DemoElevator {
 export const DEMO_ELEVATORS: readonly DemoElevator[] = [
   {
     contractNo: 'KV2024000001',
+    label: 'LUMORA-LIFT:7Q2M-KV2024000001',
     modelName: '演示家用梯',
     gatewaySn: 'GW2024000001',
     floors: ['1', '2', '3', '4', '5'],
@@ -52,6 +55,7 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
   },
   {
     contractNo: 'KV2024000002',
+    label: 'LUMORA-LIFT:3H8C-KV2024000002',
     modelName: '演示家用梯二号',
     gatewaySn: 'GW2024000002',
     floors: ['1', '2', '3', '4'],

@@ -221,6 +221,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('family_invitation_phone').on('family_invitation').column('phone_number').execute();
     },
   },
+  '0005_elevator_labels': {
+    async up(db: AnyDb) {
+      // the text of an elevator's QR label; a label names its elevator without showing its contract number
+      await db.schema
+        .createTable('elevator_label')
+        .addColumn('label_text', 'text', (c) => c.primaryKey())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().unique().references('elevator.id').onDelete('cascade'))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -181,6 +181,11 @@ export interface ManualStatusTable {
   third_step: number;
 }
 
+export interface ElevatorLabelTable {
+  label_text: string;
+  elevator_id: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -198,6 +203,7 @@ export interface Database {
   point_entry: PointEntryTable;
   message: MessageTable;
   message_image: MessageImageTable;
+  elevator_label: ElevatorLabelTable;
 }
 
 export type Account = Selectable<AccountTable>;

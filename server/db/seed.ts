@@ -82,6 +82,11 @@ async function seedElevator(trx: Transaction<Database>, demo: DemoElevator, now:
     .onConflict((oc) => oc.column('contract_no').doNothing())
     .execute();
   const { id } = await trx.selectFrom('elevator').select('id').where('contract_no', '=', demo.contractNo).executeTakeFirstOrThrow();
+  await trx
+    .insertInto('elevator_label')
+    .values({ label_text: demo.label, elevator_id: id })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   await trx
     .insertInto('elevator_detail')

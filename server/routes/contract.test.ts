@@ -5,6 +5,7 @@ import { commandFor } from '../../src/common/protocol/deviceCommands.ts';
 import { endpointList } from '../../src/common/protocol/endpoints/index.ts';
 import type { Endpoint } from '../../src/common/protocol/endpoint.ts';
 import { Failure } from '../../src/common/protocol/answers.ts';
+import { DEMO_ELEVATORS } from '../db/demoAccounts.ts';
 import { BASE, CONTRACT, call, codeFor, device, login, makeApp, OTHER_OWNER, OWNER, sendCode, tokenFor, type Answer, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -58,6 +59,7 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/userIntegral/getUserIntegralSign': { input: {} },
   '/app/userIntegral/userIntegralSign': { input: {} },
   '/app/msgNotify/getMsgNotifyById': { input: {} },
+  '/app/user/getContractNoByQRCode': { input: { QRCode: DEMO_ELEVATORS[0].label } },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member
     input: async (app, token) => {

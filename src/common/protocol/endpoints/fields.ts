@@ -14,3 +14,6 @@ export const TokenHeaders = Type.Object({ authorizationtoken: Type.Optional(Type
 export { DETAIL_FIELDS, MODULE_FIELDS, type DetailField, type ModuleField } from '../records.js';
 
 export const VERSION_MAX = 32;
+
+/** The longest label text read; the QR code of an elevator's label holds far less. */
+export const QR_TEXT_MAX = 512;

@@ -1,3 +1,4 @@
+import * as binding from './binding.js';
 import * as family from './family.js';
 import * as msg from './msg.js';
 import * as msgNotify from './msgNotify.js';
@@ -16,6 +17,7 @@ export const endpoints = {
   ...repair,
   ...points,
   ...msgNotify,
+  ...binding,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -27,4 +29,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
-export { family, msg, msgNotify, operate, points, repair, user };
+export { binding, family, msg, msgNotify, operate, points, repair, user };
