@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_HOUR } from './db/verifyCodes.ts';
 import { isIP } from 'node:net';
+import { dirname } from 'node:path';
 
 export interface Clock {
   now(): number;
@@ -90,6 +91,8 @@ export interface Config {
   apiDocs: boolean;
   /** How long a stop waits for open connections to finish before it exits all the same. */
   shutdownGraceMs: number;
+  /** Where files beside the database are kept (the payment keys); '' keeps them in memory for this run only. */
+  dataDir: string;
 }
 
 export class ConfigError extends Error {}
@@ -180,6 +183,13 @@ export function listOf(raw: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** DATA_DIR, else the database's folder; a throwaway database has none. */
+function dataDirOf(raw: string | undefined, databaseFile: string): string {
+  const value = raw?.trim() ?? '';
+  if (value !== '') return value;
+  return databaseFile === ':memory:' ? '' : dirname(databaseFile);
+}
+
 export const defaults: Config = {
   host: '127.0.0.1',
   port: 8080,
@@ -214,6 +224,7 @@ export const defaults: Config = {
   logPretty: false,
   apiDocs: false,
   shutdownGraceMs: 10_000,
+  dataDir: '',
 };
 
 /**
@@ -266,5 +277,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     logPretty: logPrettyOf(env.LOG_FORMAT, dev),
     apiDocs: dev || env.API_DOCS === '1',
     shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, defaults.shutdownGraceMs, 0, 600_000),
+    dataDir: dataDirOf(env.DATA_DIR, env.DATABASE_FILE?.trim() || defaults.databaseFile),
   };
 }

@@ -113,3 +113,29 @@ export const DEMO_NOTICES: Readonly<Record<string, readonly DemoNotice[]>> = {
 export function demoAccountLines(): string[] {
   return DEMO_ACCOUNTS.map((a) => `  ${a.phoneNumber}  ${a.role.zh} / ${a.role.en}`);
 }
+
+/** Renewal packages per demo elevator, in yuan, and how many days from the seeding its two services run on. */
+export interface DemoRenewal {
+  cloud: readonly { renewalYear: number; renewalCost: number }[];
+  repair: readonly { renewalYear: number; renewalCost: number }[];
+  cloudDaysLeft: number;
+  serviceDaysLeft: number;
+}
+
+const DEMO_PACKAGES = {
+  cloud: [
+    { renewalYear: 1, renewalCost: 298 },
+    { renewalYear: 2, renewalCost: 568 },
+    { renewalYear: 3, renewalCost: 798 },
+  ],
+  repair: [
+    { renewalYear: 1, renewalCost: 2680 },
+    { renewalYear: 2, renewalCost: 4980 },
+    { renewalYear: 3, renewalCost: 6980 },
+  ],
+} as const;
+
+export const DEMO_RENEWALS: Readonly<Record<string, DemoRenewal>> = {
+  KV2024000001: { ...DEMO_PACKAGES, cloudDaysLeft: 38, serviceDaysLeft: 38 },
+  KV2024000002: { ...DEMO_PACKAGES, cloudDaysLeft: 200, serviceDaysLeft: -12 },
+};

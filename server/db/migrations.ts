@@ -231,6 +231,47 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_payments': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('renewal_package')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('cloud', 'repair')`))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('years', 'integer', (c) => c.notNull().check(sql`years > 0`))
+        .addColumn('cost_fen', 'integer', (c) => c.notNull().check(sql`cost_fen >= 0`))
+        .addUniqueConstraint('renewal_package_slot', ['elevator_id', 'kind', 'position'])
+        .execute();
+      await db.schema
+        .createTable('service_term')
+        .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'))
+        .addColumn('expired_date', 'text', (c) => c.notNull())
+        .addColumn('service_expired_date', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('pay_order')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('pay_type', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('total_fen', 'integer', (c) => c.notNull())
+        .addColumn('cloud_years', 'integer', (c) => c.notNull())
+        .addColumn('service_years', 'integer', (c) => c.notNull())
+        // a paid order never goes back: the notice and the cancel both change only an unpaid one
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('unpaid', 'paid', 'closed')`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('closed_at', 'integer')
+        .addColumn('trade_no', 'text', (c) => c.unique())
+        // WeChat Pay names an order by its prepay id, and the app cancels by it
+        .addColumn('prepay_id', 'text', (c) => c.unique())
+        .execute();
+      await db.schema.createIndex('pay_order_elevator').on('pay_order').column('elevator_id').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -186,6 +186,48 @@ export interface ElevatorLabelTable {
   elevator_id: number;
 }
 
+/** A renewal package an elevator is offered; `position` pairs a maintenance package with the cloud one beside it. */
+export interface RenewalPackageTable {
+  id: Generated<number>;
+  elevator_id: number;
+  /** 'cloud' or 'repair'. */
+  kind: string;
+  position: number;
+  years: number;
+  /** Price in fen: money is counted in whole fen, never in floating yuan. */
+  cost_fen: number;
+}
+
+/** The days the elevator's two services end, China dates "YYYY-MM-DD". */
+export interface ServiceTermTable {
+  elevator_id: number;
+  expired_date: string;
+  service_expired_date: string;
+}
+
+export interface PayOrderTable {
+  id: Generated<number>;
+  order_sn: string;
+  elevator_id: number;
+  account_id: number;
+  /** 'alipay' or 'wxpay'. */
+  pay_type: string;
+  title: string;
+  total_fen: number;
+  /** Years the payment adds to the cloud service and to the maintenance service. */
+  cloud_years: number;
+  service_years: number;
+  /** 'unpaid', 'paid' or 'closed'. */
+  status: string;
+  created_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+  /** The payment service's own number of the trade, once paid. */
+  trade_no: string | null;
+  /** WeChat Pay's prepay id of the order; null for Alipay. */
+  prepay_id: string | null;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -204,6 +246,9 @@ export interface Database {
   message: MessageTable;
   message_image: MessageImageTable;
   elevator_label: ElevatorLabelTable;
+  renewal_package: RenewalPackageTable;
+  service_term: ServiceTermTable;
+  pay_order: PayOrderTable;
 }
 
 export type Account = Selectable<AccountTable>;

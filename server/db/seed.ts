@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { DEMO_ACCOUNTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoAccount, type DemoElevator } from './demoAccounts.ts';
+import { DEMO_RENEWALS } from './demoAccounts.ts';
+import { seedPackages } from './payments.ts';
 import { writeNotice } from './notices.ts';
 import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
 
@@ -46,6 +48,14 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
         .execute();
       await seedPoints(trx, account.id, demo, now);
       await seedNotices(trx, account.id, demo.phoneNumber, now);
+    }
+    for (const [contractNo, renewal] of Object.entries(DEMO_RENEWALS)) {
+      const elevatorId = elevatorIds.get(contractNo);
+      if (elevatorId === undefined) continue;
+      await seedPackages(trx, elevatorId, renewal, {
+        expiredDate: chinaDay(now + renewal.cloudDaysLeft * DAY),
+        serviceExpiredDate: chinaDay(now + renewal.serviceDaysLeft * DAY),
+      });
     }
   });
 }

@@ -8,6 +8,7 @@ import { Accounts } from '../db/accounts.ts';
 import { Family } from '../db/family.ts';
 import { HotStatements } from '../db/hotStatements.ts';
 import { Notices } from '../db/notices.ts';
+import { Payments } from '../db/payments.ts';
 import { Points } from '../db/points.ts';
 import { Tokens } from '../db/tokens.ts';
 import { VerifyCodes } from '../db/verifyCodes.ts';
@@ -24,6 +25,7 @@ declare module 'fastify' {
     points: Points;
     notices: Notices;
     family: Family;
+    payments: Payments;
     /** The device commands' statements, prepared once. */
     hotStatements: HotStatements;
     /** Whether the database answers a trivial query. */
@@ -54,6 +56,7 @@ export const databasePlugin = fp(
     app.decorate('points', new Points(db, config.now));
     app.decorate('notices', new Notices(db));
     app.decorate('family', new Family(db, config.now));
+    app.decorate('payments', new Payments(db, config.now));
     app.decorate('databaseAnswers', async () => {
       try {
         await sql`select 1`.execute(db);

@@ -60,6 +60,14 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/userIntegral/userIntegralSign': { input: {} },
   '/app/msgNotify/getMsgNotifyById': { input: {} },
   '/app/user/getContractNoByQRCode': { input: { QRCode: DEMO_ELEVATORS[0].label } },
+  '/app/afterSale/getRenewalList': { input: {} },
+  '/app/pay/pay': { input: { body: '云五方服务1年', totalFee: 298, payType: 'alipay', contractNo: CONTRACT } },
+  '/app/pay/cancelPay': {
+    input: async (app, token) => {
+      const made = await device(app, token, 'POST', '/app/pay/pay', { body: '云五方服务1年', totalFee: 29800, payType: 'wxpay', contractNo: CONTRACT });
+      return { orderSn: (made.body.data as { orderSn: string }).orderSn };
+    },
+  },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member
     input: async (app, token) => {

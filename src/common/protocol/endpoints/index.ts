@@ -3,6 +3,7 @@ import * as family from './family.js';
 import * as msg from './msg.js';
 import * as msgNotify from './msgNotify.js';
 import * as operate from './operate.js';
+import * as pay from './pay.js';
 import * as points from './points.js';
 import * as repair from './repair.js';
 import * as user from './user.js';
@@ -18,6 +19,7 @@ export const endpoints = {
   ...points,
   ...msgNotify,
   ...binding,
+  ...pay,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -29,4 +31,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
-export { binding, family, msg, msgNotify, operate, points, repair, user };
+export { binding, family, msg, msgNotify, operate, pay, points, repair, user };
