@@ -225,6 +225,8 @@ export type PaymentProvider = 'alipay' | 'wxpay';
 export interface PaymentPort {
   /** `orderInfo` is what the backend made for the provider; rejects `cancelled` or `failed`. */
   pay(options: { provider: PaymentProvider; orderInfo: string | Record<string, unknown> }): Promise<void>;
+  /** The payment providers this phone offers (its "payment" service). */
+  providers(): Promise<PaymentProvider[]>;
 }
 
 // ---------------------------------------------------------------- system, splash, lifecycle, log, timers

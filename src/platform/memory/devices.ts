@@ -146,6 +146,11 @@ export class MemoryPayment implements PaymentPort {
     this.payments.push({ ...options });
     this.script.next(options.provider);
   };
+
+  /** What the phone offers; a test takes one away to see the screen stop. */
+  offered: PaymentProvider[] = ['alipay', 'wxpay'];
+
+  providers = async (): Promise<PaymentProvider[]> => [...this.offered];
 }
 
 export const defaultSystemInfo: SystemInfo = {

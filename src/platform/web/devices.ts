@@ -71,5 +71,5 @@ export function createUnavailableScanner(): ScannerPort {
 }
 
 export function createUnavailablePayment(): PaymentPort {
-  return { pay: notHere('In-app payment') };
+  return { pay: notHere('In-app payment'), providers: async () => [] };
 }

@@ -4,13 +4,13 @@ import type { Settings } from '../../settings';
 import { createConsoleLog, createWebPlugins, createWebTimers } from './basics';
 import { createWebBle } from './ble';
 import {
-  createUnavailablePayment,
   createUnavailableScanner,
   createWebHaptics,
   createWebLocation,
   createWebPhone,
 } from './devices';
 import { createWebHttp } from './http';
+import { createWebPayment } from './payment';
 import { createWebLifecycle, createWebLinks, createWebSplash } from './shell';
 import { createWebSocketPort } from './socket';
 import { createWebStorage } from './storage';
@@ -43,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createUnavailableScanner(),
     haptics: createWebHaptics(),
     links: createWebLinks(log),
-    payment: createUnavailablePayment(),
+    payment: createWebPayment({ backendOrigin: options.settings.backendOrigin, log }),
     system: createWebSystem(),
     splash: createWebSplash(),
     lifecycle: createWebLifecycle(),
