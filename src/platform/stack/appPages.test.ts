@@ -25,6 +25,7 @@ function appStack() {
   platform.http.answer('POST', '/app/msgNotify/getMsgNotifyById', { code: 'ok', data: [], msg: '' });
   platform.http.answer('GET', '/app/msgNotify/getMsgNotifyDetail', { code: 'ok', data: {}, msg: '' });
   platform.http.answer('POST', '/app/user/getChildAccountList', { code: 6001, data: [], msg: '' });
+  platform.http.answer('POST', '/app/afterSale/getRenewalList', { code: 6001, data: null, msg: '', cloud: [], repair: [], expiredDate: '', serviceExpiredDate: '' });
   const view = mount(PageStackView, {
     props: { stack },
     global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },
@@ -96,7 +97,6 @@ describe("the app's pages with their own top area", () => {
   it.each([
     ['pages/index/index', '发现'],
     ['pages/community/index', '社区'],
-    ['pages/service/index', '服务'],
   ])('the tab %s is headed "%s" and runs the update check once', async (route, heading) => {
     const { stack, view, platform } = appStack();
     await stack.switchTab({ url: `/${route}` });
@@ -105,6 +105,18 @@ describe("the app's pages with their own top area", () => {
     expect(page.get('h1').text()).toBe(heading);
     expect(page.get('.tab-page').attributes('style')).toContain('padding-top: 30px');
     expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
+  });
+
+  it('the service tab starts below the status bar, runs the update check once and asks for the renewal packages', async () => {
+    const { stack, view, platform } = appStack();
+    await stack.switchTab({ url: '/pages/service/index' });
+    await flushPromises();
+    const page = view.get('[data-route="pages/service/index"]');
+    expect(page.get('h1').text()).toBe('服务');
+    expect(page.get('.service').attributes('style')).toContain('padding-top: 30px');
+    const urls = platform.http.requests.map((r) => r.url);
+    expect(urls.filter((u) => u.includes('/app/user/getAppVersion'))).toHaveLength(1);
+    expect(urls.filter((u) => u.includes('/app/afterSale/getRenewalList'))).toHaveLength(1);
   });
 
   it('the My tab starts below the status bar and runs the update check once', async () => {

@@ -46,7 +46,7 @@ export const pay = endpoint({
     body: Type.String({ maxLength: 64 }),
     /** Yuan for Alipay, fen for WeChat Pay; the server checks it against its own price. */
     totalFee: Type.Number({ minimum: 0, maximum: 100_000_000 }),
-    payType: Type.Union(PAY_TYPES.map((t) => Type.Literal(t))),
+    payType: Type.Union([Type.Literal(PAY_TYPES[0]), Type.Literal(PAY_TYPES[1])]),
     contractNo: ContractNo,
   }),
   answer: Type.Object({
