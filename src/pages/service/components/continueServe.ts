@@ -14,6 +14,8 @@ export interface RenewalPackage {
   renewalCost: string;
 }
 
+export type PackageKind = 'cloud' | 'repair';
+
 export interface Selected {
   index: number;
   item: RenewalPackage;
@@ -98,12 +100,22 @@ export function createContinueServe(ctx: AppContext) {
     await openPage(ctx, `${paymentUrl}?${paymentQuery(state.selectedCloud, state.selectedRepair)}`);
   }
 
+  /** The view's two cards by kind: their packages, dates and taps. */
+  const card = {
+    items: (kind: PackageKind) => (kind === 'cloud' ? state.cloud : state.repair),
+    date: (kind: PackageKind) => (kind === 'cloud' ? state.expiredDate : state.serviceExpiredDate),
+    chosen: (kind: PackageKind, index: number) => (kind === 'cloud' ? state.selectedCloud : state.selectedRepair)?.index === index,
+    offered: (kind: PackageKind, index: number) => kind === 'cloud' || repairOffered(index),
+    tap: (kind: PackageKind, index: number) => (kind === 'cloud' ? tapCloud(index) : tapRepair(index)),
+  };
+
   return {
     state,
     getRenewalList,
     tapCloud,
     tapRepair,
     repairOffered,
+    card,
     apply,
     openPact: () => openPage(ctx, pactUrl),
     // the panel is made afresh each time its sub-tab is chosen, and asks for the packages then
