@@ -33,6 +33,15 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    ['beside the default database', {}, 'data'],
+    ['beside the database named', { DATABASE_FILE: 'var/lumora/app.sqlite' }, 'var/lumora'],
+    ['where DATA_DIR says', { DATA_DIR: 'keys-here', DATABASE_FILE: 'var/app.sqlite' }, 'keys-here'],
+    ['nowhere for a throwaway database', { DATABASE_FILE: ':memory:' }, ''],
+  ])('keeps its files %s', (_, env, dir) => {
+    expect(configFromEnv(env).dataDir).toBe(dir);
+  });
+
+  it.each([
     ['--dev', {}, ['--dev'], true],
     ['SMS_DEV_OUTBOX=1', { SMS_DEV_OUTBOX: '1' }, [], true],
     ['SMS_DEV_OUTBOX=0', { SMS_DEV_OUTBOX: '0' }, [], false],

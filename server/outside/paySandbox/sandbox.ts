@@ -48,6 +48,9 @@ declare module 'fastify' {
   }
 }
 
+/** Trades the sandbox remembers; past this the oldest are forgotten, as a real service archives them. */
+const TRADES_KEPT = 10_000;
+
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 const fenOf = (amount: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(amount) ? Math.round(Number(amount) * 100) : NaN);
 const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
@@ -87,11 +90,18 @@ const OrderInfo = Type.String({ minLength: 1, maxLength: 8192 });
 export async function paySandboxPlugin(fastify: FastifyInstance, options: { keys: () => Promise<PayKeys>; apiPrefix: string }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const trades = new Map<string, Trade>();
+  const remember = (key: string, trade: Trade) => {
+    trades.set(key, trade);
+    for (const oldest of trades.keys()) {
+      if (trades.size <= TRADES_KEPT) break;
+      trades.delete(oldest);
+    }
+  };
   app.decorate('payKeys', options.keys);
   app.decorate('payGateway', {
     prepay(order) {
       const prepayId = `wx${chinaDateTime(app.config.now()).replace(/\D/g, '')}${randomHex(12)}`;
-      trades.set(prepayId, { provider: 'wxpay', ...order, status: 'open', notifyPath: options.apiPrefix + WXPAY_NOTIFY_PATH });
+      remember(prepayId, { provider: 'wxpay', ...order, status: 'open', notifyPath: options.apiPrefix + WXPAY_NOTIFY_PATH });
       return prepayId;
     },
     close(orderSn) {
@@ -124,7 +134,7 @@ export async function paySandboxPlugin(fastify: FastifyInstance, options: { keys
     const notifyPath = pathOf(pairs.get('notify_url') ?? '');
     if (notifyPath === undefined) return undefined;
     const trade: Trade = { provider, orderSn, totalFen, title: typeof biz.subject === 'string' ? biz.subject : '', status: 'open', notifyPath };
-    trades.set(orderSn, trade);
+    remember(orderSn, trade);
     return trade;
   }
 

@@ -124,6 +124,15 @@ describe('a payment that does not go through', () => {
     expect(screen.state.paying).toBe(false);
   });
 
+  it('sends no cancel for order information that names no order', async () => {
+    const { platform, screen } = setup();
+    platform.http.answer('POST', PAY, { code: 6000, msg: '', data: { orderSn: 'LU1', message: 'app_id=1&sign=x' } });
+    platform.payment.answer(new PlatformError('failed', 'declined'));
+    await screen.pay();
+    expect(platform.http.sentTo(CANCEL)).toEqual([]);
+    expect(platform.log.texts('error').some((t) => t.startsWith('支付失败:'))).toBe(true);
+  });
+
   it('lets a new tap make a new order after a cancelled one', async () => {
     const { platform, screen } = setup();
     platform.http.answer('POST', PAY, made('alipay'));

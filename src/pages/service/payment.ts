@@ -86,7 +86,7 @@ export function createPayment(ctx: AppContext) {
       await ctx.payment.pay({ provider: method, orderInfo: orderInfo as string | Record<string, unknown> });
     } catch (error) {
       const orderSn = orderNumberOf(orderInfo);
-      await ctx.api.post('/app/pay/cancelPay', { orderSn }).catch(() => undefined);
+      if (orderSn !== '') await ctx.api.post('/app/pay/cancelPay', { orderSn }).catch(() => undefined);
       ctx.log.error('支付失败:', error);
       return;
     }

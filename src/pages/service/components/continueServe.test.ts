@@ -106,6 +106,23 @@ describe('choosing packages and the total they make', () => {
     expect(outcome.opened?.title).toBe('云五方服务1年');
   });
 
+  it.each([
+    ['cloud', 'cloud', 1, true],
+    ['cloud', 'repair', 1, true],
+    ['cloud', 'cloud', 0, false],
+    ['cloud', 'repair', 0, false],
+  ] as const)('after a tap on maintenance 2, the %s card shows %s tile %i chosen: %s', async (_, kind, index, chosen) => {
+    const { screen } = await loaded();
+    screen.card.tap('repair', 1);
+    expect(screen.card.chosen(kind, index)).toBe(chosen);
+  });
+
+  it('gives each card its own packages and date', async () => {
+    const { screen } = await loaded();
+    expect([screen.card.date('cloud'), screen.card.date('repair')]).toEqual(['2025-02-13', '2024-12-31']);
+    expect(screen.card.items('repair').map((p) => p.renewalCost)).toEqual(['99.9', '96', '96']);
+  });
+
   it('opens the contract text', async () => {
     const { platform, screen } = await loaded();
     await screen.openPact();
