@@ -169,6 +169,23 @@ describe('paying through the sandbox', () => {
     expect(family.expiredDate).toBe(dates[0]);
   });
 
+  it.each([
+    ['an Alipay order with its amount changed', 'alipay', (d: { message: string }) => d.message.replace('298.00', '1.00')],
+    ['an Alipay order without its signature', 'alipay', (d: { message: string }) => d.message.replace(/&sign=[^&]*/, '')],
+    ['a WeChat Pay object for another prepay id', 'wxpay', (d: { appData: WxAppData }) => JSON.stringify({ ...d.appData, prepayid: 'wx1' })],
+    ['text that is no order at all', 'wxpay', () => '{"prepayid":'],
+  ] as const)('the cashier takes no money for %s', async (_, payType, tamper) => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    const made = (await order(t.app, token, '云五方服务1年', payType === 'alipay' ? 298 : 29800, payType)).body.data as { orderSn: string; message: string; appData: WxAppData };
+    const orderInfo = (tamper as (d: typeof made) => string)(made);
+    const page = await t.app.inject({ method: 'GET', url: '/paySandbox/cashier', query: { provider: payType, orderInfo } });
+    expect(page.body).toContain('订单信息无效，无法支付');
+    const res = await t.app.inject({ method: 'POST', url: '/paySandbox/confirm', payload: { provider: payType, orderInfo } });
+    expect(res.json()).toEqual({ outcome: 'failed' });
+    expect(await statusOf(t.app, made.orderSn)).toBe('unpaid');
+  });
+
   it('credits the same notice sent eight times once', async () => {
     t = await makeApp();
     const token = await tokenFor(t.app, OWNER);
