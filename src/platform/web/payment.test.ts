@@ -56,6 +56,8 @@ describe('the sandbox payment sheet', () => {
     expect(url.origin + url.pathname).toBe(`${BACKEND}/paySandbox/cashier`);
     expect(JSON.parse(url.searchParams.get('orderInfo')!)).toEqual({ prepayid: 'wx1', sign: 's' });
     expect(url.searchParams.get('appOrigin')).toBe(window.location.origin);
+    // the page behind is out of reach while the sheet is up
+    expect(document.querySelector('button')?.closest('[inert]')).not.toBeNull();
   });
 
   it.each([
@@ -71,6 +73,7 @@ describe('the sandbox payment sheet', () => {
     expect(await outcomeOf(payment)).toBe(expected);
     if (said === 'paid') expect(asked).toEqual([`${BACKEND}/paySandbox/orderState?orderSn=LU1`]);
     expect(sheet()).toBeNull();
+    expect(opener.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 

@@ -72,11 +72,15 @@ export function createSandboxPayment(options: SandboxPaymentOptions): PaymentPor
       sheet.append(head, frame);
       backdrop.append(sheet);
 
+      // what lies behind takes neither focus nor a screen reader, so Tab leaving the cashier's frame stays in the sheet
+      const behind = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+
       let settled = false;
       function finish(outcome: () => void) {
         if (settled) return;
         settled = true;
         shown = undefined;
+        for (const el of behind) el.inert = false;
         window.removeEventListener('message', onMessage);
         doc.removeEventListener('keydown', onKey, true);
         backdrop.remove();
@@ -119,6 +123,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): PaymentPor
       window.addEventListener('message', onMessage);
       doc.addEventListener('keydown', onKey, true);
       shown = backdrop;
+      for (const el of behind) el.inert = true;
       doc.body.append(backdrop);
       const query = new URLSearchParams({ provider, orderInfo: info, appOrigin });
       load(frame, `${backend}/paySandbox/cashier?${query.toString()}`);
