@@ -28,6 +28,8 @@ import msgRoutes from './routes/msg.ts';
 import operateRoutes from './routes/operate.ts';
 import repairRoutes from './routes/repair.ts';
 import userRoutes from './routes/user.ts';
+import receiptTitleRoutes from './routes/receiptTitle.ts';
+import addressRoutes from './routes/address.ts';
 
 export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
@@ -95,6 +97,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(msgNotifyRoutes, { prefix: API_PREFIX });
   await app.register(familyRoutes, { prefix: API_PREFIX });
   await app.register(bindingRoutes, { prefix: API_PREFIX });
+  await app.register(receiptTitleRoutes, { prefix: API_PREFIX });
+  await app.register(addressRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });
