@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { device, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp } from '../testing.ts';
-import { NO_ADDRESS_MSG } from './address.ts';
-import { NO_TITLE_MSG } from './receiptTitle.ts';
+import { DEMO_DOCUMENTS } from '../db/demoAccounts.ts';
+import { checkAddress, NO_ADDRESS_MSG } from './address.ts';
+import { checkTitle, NO_TITLE_MSG } from './receiptTitle.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -42,5 +43,18 @@ describe("another account's titles and addresses", () => {
     expect(theirs.body).toEqual(nobodys.body);
     expect((await post(stranger, a.list, {})).body.data).toEqual([]);
     expect((await post(owner, a.list, {})).body.data).toEqual(ownerList);
+  });
+});
+
+describe("the demo owner's titles and addresses", () => {
+  it('are seeded as the rules would store them, one title of each kind and one default address', async () => {
+    t = await makeApp();
+    const owner = await tokenFor(t.app, OWNER);
+    const titles = (await device(t.app, owner, 'POST', '/app/receiptTitle/getReceiptTitleList', {})).body.data as object[];
+    const addresses = (await device(t.app, owner, 'POST', '/app/address/getAddressList', {})).body.data as object[];
+    expect(titles.map(({ id: _, ...fields }: { id?: unknown }) => fields)).toEqual(DEMO_DOCUMENTS.titles.map((d) => checkTitle(d)).map((c) => c.ok && c.value));
+    expect(addresses.map(({ id: _, ...fields }: { id?: unknown }) => fields)).toEqual(DEMO_DOCUMENTS.addresses.map((d) => checkAddress(d)).map((c) => c.ok && c.value));
+    expect(titles.map((r) => (r as { receiptType: number }).receiptType)).toEqual([0, 1]);
+    expect(addresses.map((r) => (r as { isDefault: number }).isDefault)).toEqual([1, 0]);
   });
 });
