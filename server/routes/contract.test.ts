@@ -82,6 +82,9 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/address/getAddressById': { input: (app, token) => newAddress(app, token) },
   '/app/address/updateAddress': { input: async (app, token) => ({ ...ADDRESS, ...(await newAddress(app, token)), isDefault: '1' }) },
   '/app/address/deleteAddress': { input: (app, token) => newAddress(app, token) },
+  '/app/contract/startSigning': {
+    input: { contractNo: CONTRACT, userName: '演示业主', userPhone: OWNER, icardNumber: '330106199003071236', salesNo: 'S1024', repairCycle: 1, startTime: '2025-02-01' },
+  },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member
     input: async (app, token) => {

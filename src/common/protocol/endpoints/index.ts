@@ -8,6 +8,7 @@ import * as repair from './repair.js';
 import * as user from './user.js';
 import * as receiptTitle from './receiptTitle.js';
 import * as address from './address.js';
+import * as contract from './contract.js';
 import type { Endpoint, Method } from '../endpoint.js';
 
 /** Every request of the API by name; each path is below `API_BASE_PATH`. */
@@ -22,6 +23,7 @@ export const endpoints = {
   ...binding,
   ...receiptTitle,
   ...address,
+  ...contract,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -34,4 +36,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
 export { binding, family, msg, msgNotify, operate, points, repair, user };
-export { receiptTitle, address };
+export { receiptTitle, address, contract };
