@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { memoryContext } from '../../../platform/memory';
 import { PlatformError } from '../../../platform/definitions';
 import { pathTo, regionTree, type RegionNode } from '../../../services/regionTree';
@@ -52,12 +53,23 @@ describe('the address rules', () => {
   });
 });
 
+describe('a message at a field', () => {
+  it('goes when that field is edited, and only that one', async () => {
+    const { screen } = setup();
+    await screen.save();
+    screen.state.form.phone = '138';
+    await nextTick();
+    expect(screen.state.errors).toEqual({ consignee: '收货人不能为空', phone: '', addr: '所在地区不能为空', detail: '详细地址不能为空' });
+  });
+});
+
 describe('picking a region', () => {
   it('takes the three names joined by "/" and the district code, and clears the message at the field', async () => {
     const { screen } = setup();
     await screen.save();
     await screen.openRegion();
     screen.picker.finish(pathTo(tree, '320506'));
+    await nextTick();
     expect([screen.state.form.addr, screen.state.form.areaCode, screen.state.errors.addr]).toEqual(['江苏省/苏州市/吴中区', '320506', '']);
   });
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { clearErrorsOnEdit } from '../../../components/formErrors';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { fieldError } from '../../../common/formRules';
 import { textOf } from '../../../common/values';
@@ -43,10 +44,11 @@ export function createAddressAdd(ctx: AppContext) {
     id: '',
     saving: computed(() => ctx.tapLock.busy(saveKey)),
   });
+  clearErrorsOnEdit(state);
+
   const picker = createRegionPicker(ctx, (pick) => {
     state.form.addr = pick.text;
     state.form.areaCode = pick.code;
-    state.errors.addr = '';
   });
 
   async function onLoad(query: PageQuery) {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { clearErrorsOnEdit } from '../../../components/formErrors';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
@@ -51,6 +52,8 @@ export function createInvoiceAdd(ctx: AppContext) {
     id: '',
     saving: computed(() => ctx.tapLock.busy(saveKey)),
   });
+
+  clearErrorsOnEdit(state);
 
   async function onLoad(query: PageQuery) {
     const id = textOf(query.id);

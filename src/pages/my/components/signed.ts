@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import { clearErrorsOnEdit } from '../../../components/formErrors';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { fieldError } from '../../../common/formRules';
 import { session } from '../../../common/session';
@@ -64,6 +65,8 @@ export function createSigned(ctx: AppContext) {
     sending: computed(() => ctx.tapLock.busy(startKey)),
   });
 
+  clearErrorsOnEdit(state);
+
   function openDate() {
     const day = state.form.startTime || chinaDateTime(Date.now()).slice(0, 10);
     state.datePick = day.split('-');
@@ -76,13 +79,11 @@ export function createSigned(ctx: AppContext) {
 
   function confirmDate(values: readonly string[]) {
     state.form.startTime = values.join('-');
-    state.errors.startTime = '';
     state.showDate = false;
   }
 
   function chooseCycle(value: 0 | 1) {
     state.form.repairCycle = value;
-    state.errors.repairCycle = '';
   }
 
   function startSigning() {
