@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { track, type RequestState } from '../common/requestState';
-import { messageOf, sameCode, type Envelope } from '../common/protocol/envelope';
+import { messageOf, sameCode } from '../common/protocol/envelope';
 import { textOf } from '../common/values';
 
 type Key = number | string;
@@ -14,7 +14,7 @@ export interface RecordListOptions<R, T extends { id: Key | undefined }> {
   /** The button of the confirmation that keeps the record. */
   cancelText: string;
   fetch: () => Promise<Answered<R>>;
-  remove: (id: Key) => Promise<Answered<unknown> | { data: Envelope } | undefined>;
+  remove: (id: Key) => Promise<Answered<unknown>>;
   itemOf: (row: R | null | undefined) => T;
 }
 
@@ -48,7 +48,7 @@ export function createRecordList<R, T extends { id: Key | undefined }>(ctx: AppC
     await ctx.tapLock.run(removeKey(row), async () => {
       const res = await options.remove(id).catch(() => undefined);
       if (!res) return;
-      if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data as Envelope), icon: 'none' });
+      if (!sameCode(res.data.code, 'ok')) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
       ctx.ui.toast({ title: '删除成功！', icon: 'none' });
       await track(state, getList);
     });
