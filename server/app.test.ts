@@ -30,6 +30,7 @@ const revoke = (payload: string, headers: Record<string, string> = json): Inject
   payload,
   headers,
 });
+const post = (path: string, payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}${path}`, payload, headers: json });
 const send = (query: string): InjectOptions => ({ method: 'GET', url: `${BASE}/msg/sendVerifyCode${query}`, headers: APP_HEADERS });
 const huge = JSON.stringify({ phoneNumber: '13800000001', verifyCode: '123456', pad: 'x'.repeat(70 * 1024) });
 
@@ -71,6 +72,22 @@ describe('bad input', () => {
     ['the sandbox cashier without its order', 400, { method: 'GET', url: '/paySandbox/cashier?provider=alipay' }],
     ['the sandbox confirm with an unknown provider', 400, { method: 'POST', url: '/paySandbox/confirm', payload: { provider: 'card', orderInfo: 'x' } }],
     ['the sandbox order state without its number', 400, { method: 'GET', url: '/paySandbox/orderState' }],
+    ['getReceiptTitleList with a JSON array', 400, post('/app/receiptTitle/getReceiptTitleList', '[]')],
+    ['getReceiptTitleById with a negative id', 400, post('/app/receiptTitle/getReceiptTitleById', '{"id":-3}')],
+    ['addReceiptTitle with a type that is neither person nor company', 400, post('/app/receiptTitle/addReceiptTitle', '{"receiptType":2,"receiptTitle":"a","taxNumber":"b"}')],
+    ['addReceiptTitle with a number for the title', 400, post('/app/receiptTitle/addReceiptTitle', '{"receiptType":0,"receiptTitle":7,"taxNumber":"b"}')],
+    ['updateReceiptTitle without an id', 400, post('/app/receiptTitle/updateReceiptTitle', '{"receiptType":0,"receiptTitle":"a","taxNumber":"b"}')],
+    ['deleteReceiptTitle with an id of letters', 400, post('/app/receiptTitle/deleteReceiptTitle', '{"id":"abc"}')],
+    ['getAddressList with malformed JSON', 400, post('/app/address/getAddressList', '{')],
+    ['getAddressById with a null id', 400, post('/app/address/getAddressById', '{"id":null}')],
+    ['addAddress with true for the default flag', 400, post('/app/address/addAddress', JSON.stringify({ consignee: 'a', phone: 'b', addr: 'c', areaCode: 'd', detail: 'e', isDefault: true }))],
+    ['addAddress with an overlong street address', 400, post('/app/address/addAddress', JSON.stringify({ consignee: 'a', phone: 'b', addr: 'c', areaCode: 'd', detail: 'e'.repeat(1001), isDefault: 0 }))],
+    ['updateAddress with the id 0', 400, post('/app/address/updateAddress', JSON.stringify({ id: 0, consignee: 'a', phone: 'b', addr: 'c', areaCode: 'd', detail: 'e', isDefault: 0 }))],
+    ['deleteAddress with no body at all', 400, { method: 'POST', url: `${BASE}/app/address/deleteAddress` }],
+    ['startSigning with a cycle that is neither 6 nor 12 months', 400, post('/app/contract/startSigning', JSON.stringify({ contractNo: 'KV2024000001', userName: 'a', userPhone: 'b', icardNumber: 'c', salesNo: 'd', repairCycle: 2, startTime: 'e' }))],
+    ['startSigning without a start date', 400, post('/app/contract/startSigning', JSON.stringify({ contractNo: 'KV2024000001', userName: 'a', userPhone: 'b', icardNumber: 'c', salesNo: 'd', repairCycle: 0 }))],
+    ['a signature with malformed JSON', 400, { method: 'POST', url: `/signing/${'A'.repeat(43)}`, payload: '{"signature":', headers: json }],
+    ['a signature without its picture', 400, { method: 'POST', url: `/signing/${'A'.repeat(43)}`, payload: '{}', headers: json }],
     ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
     ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
     ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],

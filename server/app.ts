@@ -31,6 +31,10 @@ import userRoutes from './routes/user.ts';
 import payRoutes from './routes/pay.ts';
 import { payKeys } from './outside/paySandbox/keys.ts';
 import { paySandboxPlugin } from './outside/paySandbox/sandbox.ts';
+import receiptTitleRoutes from './routes/receiptTitle.ts';
+import addressRoutes from './routes/address.ts';
+import contractRoutes from './routes/contract.ts';
+import { signingPlugin } from './outside/signing/plugin.ts';
 
 export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
@@ -101,12 +105,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // the payment services' stand-in first: the order routes ask it for prepay ids and keys
   await paySandboxPlugin(app, { keys: payKeys(config.dataDir), apiPrefix: API_PREFIX });
   await app.register(payRoutes, { prefix: API_PREFIX });
+  await app.register(receiptTitleRoutes, { prefix: API_PREFIX });
+  await app.register(addressRoutes, { prefix: API_PREFIX });
+  await app.register(contractRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });
   await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
   await filesPlugin(app, { prefix: '/files' });
   await chatPlugin(app, { hotline: config.serviceHotline });
+  await signingPlugin(app, { now: config.now });
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;

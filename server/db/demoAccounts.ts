@@ -139,3 +139,23 @@ export const DEMO_RENEWALS: Readonly<Record<string, DemoRenewal>> = {
   KV2024000001: { ...DEMO_PACKAGES, cloudDaysLeft: 38, serviceDaysLeft: 38 },
   KV2024000002: { ...DEMO_PACKAGES, cloudDaysLeft: 200, serviceDaysLeft: -12 },
 };
+/** Invoice titles and delivery addresses of the demo owner: one title of each kind, two addresses, one the default. */
+export const DEMO_DOCUMENTS = {
+  phoneNumber: '13800000001',
+  titles: [
+    { receiptType: 0, receiptTitle: '演示业主', taxNumber: '330106199003071236', registeredAddress: '', registeredPhone: '', bankName: '', bankCardNumber: '' },
+    {
+      receiptType: 1,
+      receiptTitle: '杭州演示科技有限公司',
+      taxNumber: '91330106MA2B3C4D5E',
+      registeredAddress: '浙江省杭州市西湖区文三路 88 号',
+      registeredPhone: '0571-88886666',
+      bankName: '招商银行杭州西湖支行',
+      bankCardNumber: '6225880123456789',
+    },
+  ],
+  addresses: [
+    { consignee: '演示业主', phone: '13800000001', addr: '浙江省/杭州市/西湖区', areaCode: '330106', detail: '文三路 88 号 3 幢', isDefault: 1 },
+    { consignee: '演示家属', phone: '13800000002', addr: '江苏省/苏州市/吴中区', areaCode: '320506', detail: '东吴北路 1 号 2 单元', isDefault: 0 },
+  ],
+} as const;

@@ -272,6 +272,67 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pay_order_elevator').on('pay_order').column('elevator_id').execute();
     },
   },
+  '0010_titles_addresses_contracts': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('receipt_title')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('receipt_type', 'integer', (c) => c.notNull().check(sql`receipt_type in (0, 1)`))
+        .addColumn('receipt_title', 'text', (c) => c.notNull())
+        .addColumn('tax_number', 'text', (c) => c.notNull())
+        .addColumn('registered_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('registered_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bank_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bank_card_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('receipt_title_account').on('receipt_title').column('account_id').execute();
+
+      await db.schema
+        .createTable('delivery_address')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('consignee', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('addr', 'text', (c) => c.notNull())
+        .addColumn('area_code', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('delivery_address_account').on('delivery_address').column('account_id').execute();
+      // at most one default per account, whatever order two changes commit in
+      await db.schema
+        .createIndex('delivery_address_one_default')
+        .unique()
+        .on('delivery_address')
+        .column('account_id')
+        .where(sql.ref('is_default'), '=', 1)
+        .execute();
+
+      // a signing form as sent, its one-time link (only the hash of its token) and, once signed, the signature
+      await db.schema
+        .createTable('contract_signing')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('contract_no', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('user_phone', 'text', (c) => c.notNull())
+        .addColumn('icard_number', 'text', (c) => c.notNull())
+        .addColumn('sales_no', 'text', (c) => c.notNull())
+        .addColumn('cycle_months', 'integer', (c) => c.notNull())
+        .addColumn('start_day', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('signed_at', 'integer')
+        .addColumn('signature_png', 'blob')
+        .execute();
+      await db.schema.createIndex('contract_signing_account').on('contract_signing').columns(['account_id', 'created_at']).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -228,6 +228,55 @@ export interface PayOrderTable {
   prepay_id: string | null;
 }
 
+/** An invoice title of an account: 0 a person (name and ID number), 1 a company (all six fields). */
+export interface ReceiptTitleTable {
+  id: Generated<number>;
+  account_id: number;
+  receipt_type: number;
+  receipt_title: string;
+  tax_number: string;
+  registered_address: string;
+  registered_phone: string;
+  bank_name: string;
+  bank_card_number: string;
+  created_at: number;
+}
+
+export interface DeliveryAddressTable {
+  id: Generated<number>;
+  account_id: number;
+  consignee: string;
+  phone: string;
+  /** Province, city and district names joined by "/", as the region tree gives them for `area_code`. */
+  addr: string;
+  area_code: string;
+  detail: string;
+  /** 1 for the account's one default address. */
+  is_default: number;
+  created_at: number;
+}
+
+/** A signing form sent by an owner; the link's token is kept only as its hash. */
+export interface ContractSigningTable {
+  id: Generated<number>;
+  account_id: number;
+  elevator_id: number;
+  contract_no: string;
+  user_name: string;
+  user_phone: string;
+  icard_number: string;
+  sales_no: string;
+  cycle_months: number;
+  /** "YYYY-MM-DD", the first day of maintenance. */
+  start_day: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Set once, with the signature: the link works no more after it. */
+  signed_at: number | null;
+  signature_png: Buffer | null;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -249,6 +298,9 @@ export interface Database {
   renewal_package: RenewalPackageTable;
   service_term: ServiceTermTable;
   pay_order: PayOrderTable;
+  receipt_title: ReceiptTitleTable;
+  delivery_address: DeliveryAddressTable;
+  contract_signing: ContractSigningTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import { DEMO_ACCOUNTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoAccount, type DemoElevator } from './demoAccounts.ts';
 import { DEMO_RENEWALS } from './demoAccounts.ts';
 import { seedPackages } from './payments.ts';
+import { DEMO_ACCOUNTS, DEMO_DOCUMENTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoAccount, type DemoElevator } from './demoAccounts.ts';
 import { writeNotice } from './notices.ts';
 import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
 
@@ -48,6 +48,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
         .execute();
       await seedPoints(trx, account.id, demo, now);
       await seedNotices(trx, account.id, demo.phoneNumber, now);
+      if (demo.phoneNumber === DEMO_DOCUMENTS.phoneNumber) await seedDocuments(trx, account.id, now);
     }
     for (const [contractNo, renewal] of Object.entries(DEMO_RENEWALS)) {
       const elevatorId = elevatorIds.get(contractNo);
@@ -73,6 +74,36 @@ async function seedPoints(trx: Transaction<Database>, accountId: number, demo: D
       }),
     )
     .execute();
+}
+
+/** Only into an empty list of each, so a title or address the owner deleted does not come back. */
+async function seedDocuments(trx: Transaction<Database>, accountId: number, now: number): Promise<void> {
+  if (!(await trx.selectFrom('receipt_title').select('id').where('account_id', '=', accountId).executeTakeFirst())) {
+    for (const t of DEMO_DOCUMENTS.titles) {
+      await trx
+        .insertInto('receipt_title')
+        .values({
+          account_id: accountId,
+          receipt_type: t.receiptType,
+          receipt_title: t.receiptTitle,
+          tax_number: t.taxNumber,
+          registered_address: t.registeredAddress,
+          registered_phone: t.registeredPhone,
+          bank_name: t.bankName,
+          bank_card_number: t.bankCardNumber,
+          created_at: now,
+        })
+        .execute();
+    }
+  }
+  if (!(await trx.selectFrom('delivery_address').select('id').where('account_id', '=', accountId).executeTakeFirst())) {
+    for (const a of DEMO_DOCUMENTS.addresses) {
+      await trx
+        .insertInto('delivery_address')
+        .values({ account_id: accountId, consignee: a.consignee, phone: a.phone, addr: a.addr, area_code: a.areaCode, detail: a.detail, is_default: a.isDefault, created_at: now })
+        .execute();
+    }
+  }
 }
 
 /** Only into an empty message box, so a restart does not repeat them. */

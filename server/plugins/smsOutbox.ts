@@ -12,6 +12,10 @@ export interface SmsOutbox {
   deliver(phoneNumber: string, code: string): void;
   /** The newest code sent to the number (development only). */
   latest(phoneNumber: string): string | undefined;
+  /** A message other than a sign-in code, such as a signing link. */
+  deliverText(phoneNumber: string, text: string): void;
+  /** The newest such message sent to the number (development only). */
+  latestText(phoneNumber: string): string | undefined;
 }
 
 /** 13800000001 → 138****0001: enough to tell numbers apart in a console. */
@@ -22,6 +26,7 @@ export function maskPhone(phoneNumber: string): string {
 
 export function createSmsOutbox(enabled: boolean, print: (line: string) => void): SmsOutbox {
   const latest = new Map<string, string>();
+  const latestTexts = new Map<string, string>();
   return {
     enabled,
     deliver(phoneNumber, code) {
@@ -31,6 +36,12 @@ export function createSmsOutbox(enabled: boolean, print: (line: string) => void)
       print(`code for ${maskPhone(phoneNumber)}: ${code}`);
     },
     latest: (phoneNumber) => (enabled ? latest.get(phoneNumber) : undefined),
+    deliverText(phoneNumber, text) {
+      if (!enabled) return;
+      latestTexts.set(phoneNumber, text);
+      print(`message for ${maskPhone(phoneNumber)}: ${text}`);
+    },
+    latestText: (phoneNumber) => (enabled ? latestTexts.get(phoneNumber) : undefined),
   };
 }
 

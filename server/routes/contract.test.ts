@@ -20,6 +20,18 @@ const windows = { morningStartTime: '07:00', morningEndTime: '08:00', morningFlo
 
 type Input = Record<string, unknown>;
 
+const ADDRESS = { consignee: '王建国', phone: OWNER, addr: '浙江省/杭州市/西湖区', areaCode: '330106', detail: '文三路 88 号', isDefault: 0 };
+
+/** The id of a record the signed-in account has just added, as the next request names it. */
+async function newRecord(app: TestApp['app'], token: string, base: string, [add, list]: [string, string], record: Input): Promise<Input> {
+  await device(app, token, 'POST', `${base}/${add}`, record);
+  const rows = (await device(app, token, 'POST', `${base}/${list}`, {})).body.data as { id: number }[];
+  return { id: rows.at(-1)?.id };
+}
+const TITLE = { receiptType: 0, receiptTitle: '王建国', taxNumber: '330106199003071236' };
+const newTitle = (app: TestApp['app'], token: string) => newRecord(app, token, '/app/receiptTitle', ['addReceiptTitle', 'getReceiptTitleList'], TITLE);
+const newAddress = (app: TestApp['app'], token: string) => newRecord(app, token, '/app/address', ['addAddress', 'getAddressList'], ADDRESS);
+
 /**
  * What each guarded endpoint is sent: its input, or how to find it with the signed-in token, and who may
  * have it done (the owner of the first demo elevator unless named).
@@ -67,6 +79,19 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
       const made = await device(app, token, 'POST', '/app/pay/pay', { body: '云五方服务1年', totalFee: 29800, payType: 'wxpay', contractNo: CONTRACT });
       return { orderSn: (made.body.data as { orderSn: string }).orderSn };
     },
+  },
+  '/app/receiptTitle/getReceiptTitleList': { input: {} },
+  '/app/receiptTitle/addReceiptTitle': { input: TITLE },
+  '/app/receiptTitle/getReceiptTitleById': { input: (app, token) => newTitle(app, token) },
+  '/app/receiptTitle/updateReceiptTitle': { input: async (app, token) => ({ ...(await newTitle(app, token)), receiptType: '1', receiptTitle: '杭州示例科技有限公司', taxNumber: '91330106MA2B3C4D5E', registeredAddress: '文三路 88 号', registeredPhone: '0571-88886666', bankName: '招商银行', bankCardNumber: '6225880123456789' }) },
+  '/app/receiptTitle/deleteReceiptTitle': { input: (app, token) => newTitle(app, token) },
+  '/app/address/getAddressList': { input: {} },
+  '/app/address/addAddress': { input: ADDRESS },
+  '/app/address/getAddressById': { input: (app, token) => newAddress(app, token) },
+  '/app/address/updateAddress': { input: async (app, token) => ({ ...ADDRESS, ...(await newAddress(app, token)), isDefault: '1' }) },
+  '/app/address/deleteAddress': { input: (app, token) => newAddress(app, token) },
+  '/app/contract/startSigning': {
+    input: { contractNo: CONTRACT, userName: '演示业主', userPhone: OWNER, icardNumber: '330106199003071236', salesNo: 'S1024', repairCycle: 1, startTime: '2025-02-01' },
   },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { DEV_BASE_PATH, latestSmsCode, revokeTokens, setAppVersion } from '../../src/common/protocol/endpoints/dev.ts';
+import { DEV_BASE_PATH, latestSmsCode, latestSmsText, revokeTokens, setAppVersion } from '../../src/common/protocol/endpoints/dev.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
 import { saveAppVersion } from '../db/appVersion.ts';
 import { schemaOf } from './endpoint.ts';
@@ -12,6 +12,11 @@ export default async function devRoutes(fastify: FastifyInstance) {
   app.get(DEV_BASE_PATH + latestSmsCode.path, { schema: schemaOf(latestSmsCode) }, async (req) => {
     const code = app.smsOutbox.latest(req.query.phoneNumber);
     return code === undefined ? fail(FAILED, '该号码没有验证码') : ok(6001, { code });
+  });
+
+  app.get(DEV_BASE_PATH + latestSmsText.path, { schema: schemaOf(latestSmsText) }, async (req) => {
+    const text = app.smsOutbox.latestText(req.query.phoneNumber);
+    return text === undefined ? fail(FAILED, '该号码没有短信') : ok(6001, { text });
   });
 
   app.post(DEV_BASE_PATH + revokeTokens.path, { schema: schemaOf(revokeTokens) }, async (req) => {

@@ -1,4 +1,4 @@
-import { blockClass, blockTag, type LegalDocument } from './blocks';
+import { blocksHtml, type LegalDocument } from './blocks';
 import { serviceAgreement } from './serviceAgreement';
 import { privacyPolicy } from './privacyPolicy';
 import { escapeHtml } from '../../common/protocol/html';
@@ -25,13 +25,7 @@ const webCss = [
 
 /** The whole web page of a document: no scripts and nothing fetched from elsewhere. */
 export function renderWebCopy(doc: LegalDocument, title: string): string {
-  const body = doc.blocks
-    .map((block) => {
-      const tag = blockTag(block.kind);
-      const cls = blockClass(block.kind);
-      return `<${tag}${cls ? ` class="${cls}"` : ''}>${escapeHtml(block.text)}</${tag}>`;
-    })
-    .join('\n');
+  const body = blocksHtml(doc.blocks);
   return [
     '<!DOCTYPE html>',
     '<html lang="zh-CN">',

@@ -15,6 +15,15 @@ export const latestSmsCode = endpoint({
   answer: Type.Object({ code: Code(6001), data: Type.Object({ code: Type.String() }), msg: Msg }),
 });
 
+/** The newest message other than a code, such as a signing link. */
+export const latestSmsText = endpoint({
+  method: 'GET',
+  path: '/sms/latestText',
+  tags,
+  query: Type.Object({ phoneNumber: PhoneNumber }),
+  answer: Type.Object({ code: Code(6001), data: Type.Object({ text: Type.String() }), msg: Msg }),
+});
+
 export const revokeTokens = endpoint({
   method: 'POST',
   path: '/revokeTokens',

@@ -7,6 +7,9 @@ import * as pay from './pay.js';
 import * as points from './points.js';
 import * as repair from './repair.js';
 import * as user from './user.js';
+import * as receiptTitle from './receiptTitle.js';
+import * as address from './address.js';
+import * as contract from './contract.js';
 import type { Endpoint, Method } from '../endpoint.js';
 
 /** Every request of the API by name; each path is below `API_BASE_PATH`. */
@@ -20,6 +23,9 @@ export const endpoints = {
   ...msgNotify,
   ...binding,
   ...pay,
+  ...receiptTitle,
+  ...address,
+  ...contract,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -32,3 +38,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
 export { binding, family, msg, msgNotify, operate, pay, points, repair, user };
+export { receiptTitle, address, contract };
