@@ -312,4 +312,32 @@ describe('the rows on screen', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(opener.element));
     view.unmount();
   });
+
+  it('keeps Tab inside the number dialog and cancels it on Escape', async () => {
+    const stubs = config.global.stubs;
+    config.global.stubs = { ...stubs, transition: false };
+    onTestFinished(() => void (config.global.stubs = stubs));
+    const { view, rows } = await shown();
+    await rows[1].get('.member__toggle').trigger('click');
+    const opener = rows[1].get('.member__action:not(.member__action--delete)');
+    await opener.trigger('click');
+    await flushPromises();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    const input = dialog.querySelector('input')!;
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    const press = (key: string, shiftKey = false) =>
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!;
+    // the browser moves focus between the controls; at either end it must wrap round, not leave the dialog
+    confirm.focus();
+    press('Tab');
+    expect(document.activeElement).toBe(input);
+    press('Tab', true);
+    expect(document.activeElement).toBe(confirm);
+    press('Escape');
+    await flushPromises();
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'));
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener.element));
+    view.unmount();
+  });
 });
