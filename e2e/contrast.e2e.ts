@@ -228,6 +228,17 @@ test('texts, placeholders and control outlines have the contrast they need on th
   });
 });
 
+test('the audit sees a text drawn fainter by a half-transparent group around it', async ({ page }) => {
+  // #767676 on white is 4.54:1 by itself; at half opacity it is far below
+  await page.setContent(`
+    <div style="background:#fff;color:#767676">
+      <p id="plain">正常文字</p>
+      <div style="opacity:0.5"><p id="faded">淡化文字</p></div>
+    </div>`);
+  const result = await page.locator('body').evaluate(audit);
+  expect(result.failures.map((f) => f.text)).toEqual(['淡化文字']);
+});
+
 test('the not-opened view of the control tab has the contrast it needs', async ({ page }) => {
   await page.goto('/');
   await signInHere(page, demo.ownerWithoutElevator);
