@@ -291,7 +291,8 @@ describe('the rows on screen', () => {
     view.unmount();
   });
 
-  it('opens the number dialog named, with focus in its field, and hands focus back on cancel', async () => {
+  /** The second row's number dialog, opened by its button, with the real transitions. */
+  async function numberDialog() {
     // the focus moves wait for the real transitions' ends
     const stubs = config.global.stubs;
     config.global.stubs = { ...stubs, transition: false };
@@ -301,7 +302,11 @@ describe('the rows on screen', () => {
     const opener = rows[1].get('.member__action:not(.member__action--delete)');
     await opener.trigger('click');
     await flushPromises();
-    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    return { view, opener, dialog: document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')! };
+  }
+
+  it('opens the number dialog named, with focus in its field, and hands focus back on cancel', async () => {
+    const { view, opener, dialog } = await numberDialog();
     expect([dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label'), dialog.hasAttribute('aria-labelledby')]).toEqual([
       'true',
       '更换手机号',
@@ -314,15 +319,7 @@ describe('the rows on screen', () => {
   });
 
   it('keeps Tab inside the number dialog and cancels it on Escape', async () => {
-    const stubs = config.global.stubs;
-    config.global.stubs = { ...stubs, transition: false };
-    onTestFinished(() => void (config.global.stubs = stubs));
-    const { view, rows } = await shown();
-    await rows[1].get('.member__toggle').trigger('click');
-    const opener = rows[1].get('.member__action:not(.member__action--delete)');
-    await opener.trigger('click');
-    await flushPromises();
-    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    const { view, opener, dialog } = await numberDialog();
     const input = dialog.querySelector('input')!;
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     const press = (key: string, shiftKey = false) =>
