@@ -43,22 +43,31 @@ function audit(root: Element): Audit {
   };
   const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
 
+  /** How far `el` shows through: its own opacity times every ancestor's, as a faded group draws it. */
+  const opacityOf = (el: Element | null): number => {
+    let o = 1;
+    for (let node = el; node; node = node.parentElement) o *= Number(getComputedStyle(node).opacity);
+    return o;
+  };
+  const faded = (c: Rgba, by: number): Rgba => [c[0], c[1], c[2], c[3] * by];
+
   /** The opaque colour behind `el`, or a reason why there is none to measure against. */
   const backdrop = (el: Element | null): Rgba | string => {
     const layers: Rgba[] = [];
     for (let node = el; node; node = node.parentElement) {
       const style = getComputedStyle(node);
+      const shows = opacityOf(node);
       const image = style.backgroundImage;
       if (image && image !== 'none') {
         if (!image.includes('gradient')) return `background image on <${node.tagName.toLowerCase()} class="${node.className}">`;
         const start = parse(image);
-        if (start) layers.push(start);
-        if (start && start[3] === 1) break;
+        if (start) layers.push(faded(start, shows));
+        if (start && start[3] * shows === 1) break;
       }
       const colour = parse(style.backgroundColor);
       if (colour && colour[3] > 0) {
-        layers.push(colour);
-        if (colour[3] === 1) break;
+        layers.push(faded(colour, shows));
+        if (colour[3] * shows === 1) break;
       }
     }
     return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
@@ -73,8 +82,10 @@ function audit(root: Element): Audit {
 
   const result: Audit = { failures: [], exempt: [], skipped: [] };
   const measure = (el: Element, text: string, fgValue: string, large: boolean) => {
-    const fg = parse(fgValue);
-    if (!fg || fg[3] === 0) return;
+    const parsed = parse(fgValue);
+    if (!parsed || parsed[3] === 0) return;
+    // a text inside a half-transparent group is drawn that much fainter
+    const fg = faded(parsed, opacityOf(el));
     const bg = backdrop(el);
     if (typeof bg === 'string') {
       result.skipped.push(`${text}: ${bg}`);
@@ -190,5 +201,51 @@ test('texts, placeholders and control outlines have the contrast they need on th
     await expect(family.getByText('演示家属二')).toBeVisible();
     await settle(page);
     await check(family, 'family list');
+    await family.getByRole('button', { name: '返回' }).click();
   });
+
+  await test.step('the message list', async () => {
+    const my = route(page, 'pages/my/index');
+    await my.getByText('全部消息', { exact: true }).click();
+    const list = route(page, 'pages/my/components/messages');
+    await expect(list.getByTestId('message-row').first()).toBeVisible();
+    await settle(page);
+    await check(list, 'message list');
+    await list.getByRole('button', { name: '返回' }).click();
+  });
+
+  await test.step('the ambience settings, each of its tabs', async () => {
+    await tabBar(page).getByText('梯控', { exact: true }).click();
+    await route(page, 'pages/control/index').getByRole('button', { name: '环境设置' }).click();
+    const vibe = route(page, 'pages/control/components/vibeSetting');
+    await expect(vibe.getByText('电梯环境预设', { exact: true })).toBeVisible();
+    for (const tab of ['风扇', '灯光', '空调']) {
+      await vibe.getByRole('tab', { name: tab }).click();
+      await expect(vibe.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await settle(page);
+      await check(vibe, `ambience: ${tab}`);
+    }
+  });
+});
+
+test('the audit sees a text drawn fainter by a half-transparent group around it', async ({ page }) => {
+  // #767676 on white is 4.54:1 by itself; at half opacity it is far below
+  await page.setContent(`
+    <div style="background:#fff;color:#767676">
+      <p id="plain">正常文字</p>
+      <div style="opacity:0.5"><p id="faded">淡化文字</p></div>
+    </div>`);
+  const result = await page.locator('body').evaluate(audit);
+  expect(result.failures.map((f) => f.text)).toEqual(['淡化文字']);
+});
+
+test('the not-opened view of the control tab has the contrast it needs', async ({ page }) => {
+  await page.goto('/');
+  await signInHere(page, demo.ownerWithoutElevator);
+  await expect(route(page, 'pages/index/index')).toBeVisible();
+  await tabBar(page).getByText('梯控', { exact: true }).click();
+  const control = route(page, 'pages/control/index');
+  await expect(control.getByText('点此绑定电梯')).toBeVisible();
+  await settle(page);
+  await check(whole(page), 'not-opened view');
 });

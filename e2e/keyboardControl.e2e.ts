@@ -94,3 +94,41 @@ test('the parking dialog takes focus, closes on Escape and gives focus back to "
   await expect(dialog).toBeHidden();
   await expect(opener).toBeFocused();
 });
+
+test('the time picker by keyboard: Tab reaches each column, arrows turn it, Escape gives focus back to the slot', async () => {
+  const { dialog } = await openByEnter('预约呼梯');
+  const slot = dialog.getByRole('button', { name: /^早间开始时间：/ });
+  await expect(slot).toBeFocused();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: '选择时间' });
+  await expect(picker).toBeVisible();
+  const hours = picker.getByRole('listbox', { name: '时' });
+  const minutes = picker.getByRole('listbox', { name: '分' });
+  await tabTo(hours);
+  await page.keyboard.press('Home');
+  await expect(hours.getByRole('option', { selected: true })).toHaveText('00');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(hours.getByRole('option', { selected: true })).toHaveText('02');
+  await page.keyboard.press('Tab');
+  await expect(minutes).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(minutes.getByRole('option', { selected: true })).toHaveText('59');
+  // the column turns too: the chosen option stands in the picker's middle frame
+  // the column turns too: the chosen option stands in the picker's middle frame (both measured at one moment)
+  const offCentre = () =>
+    picker.evaluate((box) => {
+      const middle = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return r.top + r.height / 2;
+      };
+      return Math.abs(middle(box.querySelector('.van-picker__frame')) - middle(box.querySelector('[aria-label="分"] [aria-selected="true"]')));
+    });
+  await expect.poll(offCentre).toBeLessThan(2);
+  await shot(page, 'keyboard-time-picker');
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(slot).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+});

@@ -74,7 +74,7 @@ describe('the committed web copies', () => {
     const html = renderWebCopy(copy.doc, copy.title);
     const page = parseWebCopy(html);
     expect(page.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
-      'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
+      'width=device-width, initial-scale=1',
     );
     expect(page.querySelectorAll('script, link, img, iframe, [src], [href]')).toHaveLength(0);
     expect(html).not.toMatch(/url\(|@import/);

@@ -31,7 +31,8 @@ export function renderWebCopy(doc: LegalDocument, title: string): string {
     '<html lang="zh-CN">',
     '<head>',
     '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
+    // pinch zoom stays allowed: the legal text is long and small
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeHtml(title)}</title>`,
     `<style>${webCss}</style>`,
     '</head>',

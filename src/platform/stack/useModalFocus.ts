@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import type { OverlayProps } from 'vant';
 import { focusablesOf } from '../focusable';
 
 export interface ModalFocusOptions {
@@ -76,3 +77,10 @@ export function useModalFocus(options: ModalFocusOptions): void {
 
   onBeforeUnmount(stop);
 }
+
+/**
+ * For a popup's `overlay-props`: the dim layer still closes the popup on a tap, but it is no control of its own
+ * (a nameless button in the Tab order otherwise); Escape and the popup's buttons close it for everyone else.
+ */
+// typed as the widget's overlay props, which it spreads onto the layer's element with any attribute among them
+export const quietOverlay = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Partial<OverlayProps>;

@@ -145,6 +145,23 @@ describe('the live region over time', () => {
   });
 });
 
+// the widget keeps one toast in the page for every call, so the page is not emptied between these
+describe('the toast on screen', () => {
+  it.each([
+    ['a toast', '发送成功', (made: ReturnType<typeof createWebUi>) => made.toast({ title: '发送成功', icon: 'none' })],
+    ['the loading indicator', '加载中', (made: ReturnType<typeof createWebUi>) => made.showLoading({ title: '加载中' })],
+  ])('%s is no Tab stop and no second reading of the live region', async (_, text, show) => {
+    const made = createWebUi({ stopPullDownRefresh: vi.fn() }, { load: () => import('vant') as Promise<VantApis> });
+    show(made);
+    const shown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((el) => el.textContent?.includes(text));
+    await vi.waitFor(() => expect(shown()).toBeDefined());
+    const toast = shown()!;
+    await vi.waitFor(() => expect(toast.getAttribute('aria-hidden')).toBe('true'));
+    expect([toast.getAttribute('role'), toast.getAttribute('tabindex')]).toEqual([null, null]);
+    made.hideLoading();
+  });
+});
+
 describe('the dialog for the keyboard and a screen reader', () => {
   // the real widgets, rendered by happy-dom (without their stylesheets)
   const real = () => createWebUi({ stopPullDownRefresh: vi.fn() }, { load: () => import('vant') as Promise<VantApis> });

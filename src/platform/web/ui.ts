@@ -102,6 +102,18 @@ function holdDialog(doc: Document, hasCancel: boolean, before: HTMLElement | und
   };
 }
 
+/**
+ * The widget draws a toast as an unnamed dialog in the Tab order; it is a passing note, already read out by the
+ * live region, so it takes no focus and is not read a second time.
+ */
+function quietToasts(doc: Document): void {
+  for (const toast of doc.querySelectorAll<HTMLElement>('.van-toast')) {
+    toast.removeAttribute('role');
+    toast.removeAttribute('tabindex');
+    toast.setAttribute('aria-hidden', 'true');
+  }
+}
+
 // the widget keeps one dialog for the page, so one hold on it at a time
 let heldDialog: (() => void) | undefined;
 
@@ -130,7 +142,10 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
     toast({ title, icon = 'success', duration = 2000 }) {
       loadingShown = false;
       status.say(title, duration);
-      withWidgets((vant) => vant.showToast({ message: title, type: toastTypes[icon] ?? 'text', duration, wordBreak: 'break-word' }));
+      withWidgets((vant) => {
+        vant.showToast({ message: title, type: toastTypes[icon] ?? 'text', duration, wordBreak: 'break-word' });
+        if (doc) void nextTick(() => quietToasts(doc));
+      });
     },
     async modal(modal: ModalOptions): Promise<ModalResult> {
       const cancelled = { confirm: false, cancel: true };
@@ -170,7 +185,10 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
     showLoading({ title, mask = false }) {
       loadingShown = true;
       status.say(title, 0);
-      withWidgets((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }));
+      withWidgets((vant) => {
+        vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+        if (doc) void nextTick(() => quietToasts(doc));
+      });
     },
     hideLoading() {
       if (!loadingShown) return;

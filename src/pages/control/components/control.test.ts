@@ -787,7 +787,23 @@ describe('the panel on screen', () => {
     await clean.trigger('click');
     await flush();
     expect(clean.text()).toBe('清洁(60)');
-    expect(clean.attributes('disabled')).toBeDefined();
+    wrapper.unmount();
+  });
+
+  it('keeps "清洁" reachable during its countdown, saying why a tap does nothing', async () => {
+    const { wrapper, platform } = await shown();
+    const clean = wrapper.findAll('button').find((b) => b.text() === '清洁')!;
+    await clean.trigger('click');
+    await flush();
+    const sent = platform.http.sentTo(CONTROL).length;
+    // focusable, so a keyboard or screen-reader user finds it and hears the time left
+    expect(clean.attributes('disabled')).toBeUndefined();
+    expect(clean.attributes('aria-disabled')).toBe('true');
+    expect(clean.attributes('aria-label')).toBe('清洁(60)，清洁模式还剩60秒，结束前不能关闭');
+    await clean.trigger('click');
+    await flush();
+    expect(platform.http.sentTo(CONTROL)).toHaveLength(sent);
+    expect(clean.text()).toBe('清洁(60)');
     wrapper.unmount();
   });
 });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { memoryContext } from '../../../platform/memory';
+import { findRoute } from '../../../platform/stack';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import { createAddUser, validate } from './addUser';
 
@@ -30,6 +33,36 @@ describe('the add-member rules', () => {
     await screen.submit();
     expect(screen.state.errors).toEqual({ realName: '用户名不能为空', phoneNumber: '手机号只能输入数字' });
     expect(platform.http.requests).toEqual([]);
+  });
+});
+
+describe('the form tells assistive technology what is wrong with each field', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('ties each error to its field until that field is right', async () => {
+    const memory = memoryContext({ storage: { contractNo: 'KV2024000001' } });
+    const { stack, view } = mountedAppStack(memory, [findRoute('pages/my/components/addUser')!]);
+    await stack.relaunch({ url: '/pages/my/components/addUser' });
+    await flushPromises();
+    const name = view.find('input[placeholder="请输入子账号用户名"]');
+    const phone = view.find('input[placeholder="请输入子账号手机号"]');
+    const errorOf = (field: typeof name) => document.getElementById(field.attributes('aria-describedby') ?? '')?.textContent;
+    expect([name.attributes('aria-invalid'), phone.attributes('aria-invalid')]).toEqual([undefined, undefined]);
+
+    await view.find('button.add-user__submit').trigger('click');
+    await flushPromises();
+    expect([name.attributes('aria-invalid'), phone.attributes('aria-invalid')]).toEqual(['true', 'true']);
+    expect([errorOf(name), errorOf(phone)]).toEqual(['用户名不能为空', '手机号不能为空']);
+
+    await name.setValue('王小明');
+    await phone.setValue('1380000000');
+    await view.find('button.add-user__submit').trigger('click');
+    await flushPromises();
+    expect(name.attributes('aria-invalid')).toBeUndefined();
+    expect(name.attributes('aria-describedby')).toBeUndefined();
+    expect(errorOf(phone)).toBe('请填写正确的手机号');
   });
 });
 

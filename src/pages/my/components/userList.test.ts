@@ -291,7 +291,8 @@ describe('the rows on screen', () => {
     view.unmount();
   });
 
-  it('opens the number dialog named, with focus in its field, and hands focus back on cancel', async () => {
+  /** The second row's number dialog, opened by its button, with the real transitions. */
+  async function numberDialog() {
     // the focus moves wait for the real transitions' ends
     const stubs = config.global.stubs;
     config.global.stubs = { ...stubs, transition: false };
@@ -301,7 +302,11 @@ describe('the rows on screen', () => {
     const opener = rows[1].get('.member__action:not(.member__action--delete)');
     await opener.trigger('click');
     await flushPromises();
-    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    return { view, opener, dialog: document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')! };
+  }
+
+  it('opens the number dialog named, with focus in its field, and hands focus back on cancel', async () => {
+    const { view, opener, dialog } = await numberDialog();
     expect([dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label'), dialog.hasAttribute('aria-labelledby')]).toEqual([
       'true',
       '更换手机号',
@@ -309,6 +314,26 @@ describe('the rows on screen', () => {
     ]);
     await vi.waitFor(() => expect(document.activeElement).toBe(dialog.querySelector('input')));
     dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener.element));
+    view.unmount();
+  });
+
+  it('keeps Tab inside the number dialog and cancels it on Escape', async () => {
+    const { view, opener, dialog } = await numberDialog();
+    const input = dialog.querySelector('input')!;
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    const press = (key: string, shiftKey = false) =>
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!;
+    // the browser moves focus between the controls; at either end it must wrap round, not leave the dialog
+    confirm.focus();
+    press('Tab');
+    expect(document.activeElement).toBe(input);
+    press('Tab', true);
+    expect(document.activeElement).toBe(confirm);
+    press('Escape');
+    await flushPromises();
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'));
     await vi.waitFor(() => expect(document.activeElement).toBe(opener.element));
     view.unmount();
   });

@@ -1,1 +1,0 @@
-export { vFieldError } from '../../components/fieldError';
