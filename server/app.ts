@@ -28,6 +28,9 @@ import msgRoutes from './routes/msg.ts';
 import operateRoutes from './routes/operate.ts';
 import repairRoutes from './routes/repair.ts';
 import userRoutes from './routes/user.ts';
+import afterSaleRoutes from './routes/afterSale.ts';
+import { serviceOrdersPlugin } from './db/serviceOrders.ts';
+import { staffPlugin } from './staff/plugin.ts';
 
 export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
@@ -95,12 +98,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(msgNotifyRoutes, { prefix: API_PREFIX });
   await app.register(familyRoutes, { prefix: API_PREFIX });
   await app.register(bindingRoutes, { prefix: API_PREFIX });
+  await app.register(serviceOrdersPlugin);
+  await app.register(afterSaleRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });
   await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
   await filesPlugin(app, { prefix: '/files' });
   await chatPlugin(app, { hotline: config.serviceHotline });
+  // the maintenance company's page, off without a staff password
+  if (config.staffPassword) await app.register(staffPlugin, { password: config.staffPassword });
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_HOUR } from './db/verifyCodes.ts';
 import { isIP } from 'node:net';
+import { DEV_STAFF_PASSWORD, hashStaffPassword, STAFF_PASSWORD_MIN, type StaffPassword } from './staff/password.ts';
 
 export interface Clock {
   now(): number;
@@ -90,6 +91,8 @@ export interface Config {
   apiDocs: boolean;
   /** How long a stop waits for open connections to finish before it exits all the same. */
   shutdownGraceMs: number;
+  /** The staff page's password, hashed; null turns the staff page off. */
+  staffPassword: StaffPassword | null;
 }
 
 export class ConfigError extends Error {}
@@ -214,7 +217,17 @@ export const defaults: Config = {
   logPretty: false,
   apiDocs: false,
   shutdownGraceMs: 10_000,
+  staffPassword: null,
 };
+
+/** STAFF_PASSWORD, else the development default where the outbox is on, else none: the staff page is off. */
+function staffPasswordOf(raw: string | undefined, smsDevOutbox: boolean): StaffPassword | null {
+  if (raw !== undefined && raw !== '') {
+    if ([...raw].length < STAFF_PASSWORD_MIN) throw new ConfigError(`STAFF_PASSWORD must have at least ${STAFF_PASSWORD_MIN} characters`);
+    return hashStaffPassword(raw);
+  }
+  return smsDevOutbox ? hashStaffPassword(DEV_STAFF_PASSWORD, true) : null;
+}
 
 /**
  * Settings from the environment. Without CODE_HASH_SECRET a random key is made per process:
@@ -266,5 +279,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     logPretty: logPrettyOf(env.LOG_FORMAT, dev),
     apiDocs: dev || env.API_DOCS === '1',
     shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, defaults.shutdownGraceMs, 0, 600_000),
+    staffPassword: staffPasswordOf(env.STAFF_PASSWORD, smsDevOutbox),
   };
 }
