@@ -47,7 +47,7 @@ describe('submitting a repair or a maintenance visit', () => {
     t = await makeApp();
     const owner = await tokenFor(t.app, OWNER);
     const res = await device(t.app, owner, 'POST', ADD, repair({ otherProblem: '  按钮失灵  ' }));
-    expect(res.body).toMatchObject({ code: 6001, data: null });
+    expect(res.body).toMatchObject({ code: 6001, data: '提交成功' });
     const upkeep = await device(t.app, owner, 'POST', UPKEEP, { contractNo: CONTRACT, repairType: 1, subPerson: '演示业主', subPhone: OWNER, dateArea: '', subTime: '' });
     expect(upkeep.body.code).toBe(6001);
 

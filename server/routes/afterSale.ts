@@ -90,7 +90,7 @@ export default async function afterSaleRoutes(fastify: FastifyInstance) {
     const checked = checkAppointment(body, app.config.now());
     if (!checked.ok) return declined(checked.msg);
     await app.serviceOrders.create({ ...checked.fields, elevatorId: elevator.id, accountId: req.account.id, repairType });
-    return ok(6001, null, { msg: '提交成功' });
+    return ok(6001, '提交成功', { msg: '提交成功' });
   }
 
   app.post(afterSale.addRepairApply.path, { ...budgeted, schema: schemaOf(afterSale.addRepairApply) }, (req) => submit(req, req.body, 0));

@@ -96,7 +96,6 @@ describe("the app's pages with their own top area", () => {
   it.each([
     ['pages/index/index', '发现'],
     ['pages/community/index', '社区'],
-    ['pages/service/index', '服务'],
   ])('the tab %s is headed "%s" and runs the update check once', async (route, heading) => {
     const { stack, view, platform } = appStack();
     await stack.switchTab({ url: `/${route}` });
@@ -104,6 +103,16 @@ describe("the app's pages with their own top area", () => {
     const page = view.get(`[data-route="${route}"]`);
     expect(page.get('h1').text()).toBe(heading);
     expect(page.get('.tab-page').attributes('style')).toContain('padding-top: 30px');
+    expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
+  });
+
+  it('the service tab starts below the status bar with its sub-tabs and runs the update check once', async () => {
+    const { stack, view, platform } = appStack();
+    await stack.switchTab({ url: '/pages/service/index' });
+    await flushPromises();
+    const page = view.get('[data-route="pages/service/index"]');
+    expect(page.get('.service__bar').attributes('style')).toContain('height: 30px');
+    expect(page.findAll('[role="tab"]').map((t) => t.text())).toEqual(['维修保养', '服务订单', '服务评价']);
     expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
   });
 

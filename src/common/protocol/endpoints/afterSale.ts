@@ -20,12 +20,12 @@ const Appointment = {
 };
 
 /**
- * A submission's answer. A refusal of the handler carries its text in `data` as well as in `msg`, as the form
- * shows `data`; a missing session or a bad body still comes back as the common failure.
+ * A submission's answer, with its text in `data` as well as in `msg`, as the form shows `data` on a refusal; a
+ * missing session or a bad body still comes back as the common failure, whose `data` is null.
  */
 const Submitted = Type.Object({
   code: Type.Union([Code(6001), Code(6002)]),
-  data: Type.Union([Type.Null(), Type.String()]),
+  data: Type.String(),
   msg: Msg,
 });
 
