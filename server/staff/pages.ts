@@ -10,7 +10,8 @@ h1{margin:0;font-size:1.25rem}
 main{padding:1rem}
 .notice{margin:0 0 1rem;padding:.75rem 1rem;border-radius:.5rem;background:#e6f4ea;color:#14532d}
 .notice--bad{background:#fdecea;color:#7f1d1d}
-table{width:100%;border-collapse:collapse;background:#fff}
+table{width:100%;min-width:60rem;border-collapse:collapse;background:#fff}
+.board{overflow-x:auto}
 th,td{padding:.5rem;border-bottom:1px solid #d9dce3;text-align:left;vertical-align:top;font-size:.9rem}
 th{background:#eceef2}
 form{display:inline-flex;gap:.5rem;align-items:center;margin:0}
@@ -98,9 +99,9 @@ export function boardPage(nonce: string, orders: OrderRow[], workers: Worker[], 
     '维保工单',
     `<header><h1>维保工单</h1><form method="post" action="/staff/logout"><input type="hidden" name="formToken" value="${h(formToken)}"><button type="submit">退出登录</button></form></header>
 <main>${shown ? `<p class="notice${shown.bad ? ' notice--bad' : ''}" role="status">${shown.text}</p>` : ''}
-<table><caption class="muted">全部电梯的报修与保养订单</caption><thead><tr>
+<div class="board"><table><caption class="muted">全部电梯的报修与保养订单</caption><thead><tr>
 <th scope="col">单号</th><th scope="col">电梯</th><th scope="col">类型</th><th scope="col">提交时间</th><th scope="col">预约时间</th>
 <th scope="col">联系人</th><th scope="col">问题</th><th scope="col">状态</th><th scope="col">服务人员</th><th scope="col">操作</th>
-</tr></thead><tbody>${rows || '<tr><td colspan="10">暂无订单</td></tr>'}</tbody></table></main>`,
+</tr></thead><tbody>${rows || '<tr><td colspan="10">暂无订单</td></tr>'}</tbody></table></div></main>`,
   );
 }

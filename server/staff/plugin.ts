@@ -75,7 +75,8 @@ export async function staffPlugin(app: FastifyInstance, options: { password: Sta
         `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       )
       .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
+      // with no-referrer the browser names the origin of the page's own posts "null", which the origin check refuses
+      .header('Referrer-Policy', 'same-origin')
       .send(render(nonce));
   }
 
