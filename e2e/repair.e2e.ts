@@ -71,7 +71,8 @@ test('an owner reports a fault, the staff work it, and the owner rates it', asyn
   const card = awaiting.first();
   await expect(card).toContainText('服务人员：李志强');
   await expect(card).toContainText('联系方式：13900002222');
-  await card.locator('.van-rate__item').nth(3).click();
+  // chosen from the keyboard: the stars are named by their score
+  await card.getByRole('radio', { name: '4星' }).press('Enter');
   await expect(card).toContainText('4分');
   await expect(card).toContainText('已评价');
   await card.getByPlaceholder('请输入意见').fill('维修及时');
@@ -83,6 +84,8 @@ test('an owner reports a fault, the staff work it, and the owner rates it', asyn
   await expect(done.first()).toContainText('意见：维修及时');
   await expect(done.first()).toContainText('4分');
   await expect(done.first().getByPlaceholder('请输入意见')).toHaveCount(0);
+  // a rated order's stars are read-only and out of the Tab order
+  await expect(done.first().getByRole('radio', { name: '5星' })).toHaveAttribute('tabindex', '-1');
   await shot(page, 'repair-done');
 });
 

@@ -78,6 +78,14 @@ describe('signing in to the staff page', () => {
     expect((await t.app.inject({ method: 'GET', url: '/staff', headers: { cookie } })).body).toContain('维保后台登录');
   });
 
+  it('ends the session on signing out, so the old cookie opens nothing', async () => {
+    t = await staffApp();
+    const { cookie, formToken } = await staffSession();
+    const out = await t.app.inject(post('/staff/logout', { formToken }, { cookie }));
+    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
+    expect((await t.app.inject({ method: 'GET', url: '/staff', headers: { cookie } })).body).toContain('维保后台登录');
+  });
+
   it('limits attempts from one address, even with the right password, until the window has passed', async () => {
     t = await staffApp();
     for (let i = 0; i < SIGN_IN_ATTEMPTS.max; i++) expect((await signIn('wrong password')).statusCode).toBe(401);
