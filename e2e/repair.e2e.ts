@@ -100,6 +100,10 @@ test('an owner books a maintenance visit and watches the self-rescue video', asy
   await expect(video).toBeHidden();
 
   await service.getByRole('button', { name: '预约保养' }).click();
+  const name = service.getByRole('textbox', { name: '姓名' });
+  await name.fill('');
+  await name.pressSequentially(' 演示 业主 ');
+  await expect(name).toHaveValue('演示业主');
   await expect(service.getByText('保养内容：日常例行检查', { exact: false })).toBeVisible();
   await shot(page, 'repair-upkeep-form');
   await service.getByRole('button', { name: '确认预约' }).click();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryContext } from '../../../platform/memory';
+import { heldAnswer } from './heldAnswer';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import { createMaintenance, EMPTY_PERSON, joinedProblems, PLAYER_DELAY_MS, REPAIR_PROBLEMS, SUBMITTED, withoutSpaces } from './maintenance';
 
@@ -12,12 +13,6 @@ function setup(storage: Record<string, StorageValue> = owner, startPlayer = vi.f
   return { platform, form: createMaintenance(ctx, { startPlayer }), startPlayer };
 }
 
-/** An answer that arrives only when the test lets it. */
-function held() {
-  let release: (answer: object) => void = () => {};
-  const answer = new Promise<object>((resolve) => (release = resolve));
-  return { answer: () => answer, release: (a: object) => release(a) };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -130,7 +125,7 @@ describe('submitting', () => {
 
   it('is busy while its request is out, and ignores a second tap meanwhile', async () => {
     const { form, platform } = setup();
-    const reply = held();
+    const reply = heldAnswer();
     platform.http.answer('POST', REPAIR, reply.answer);
     const first = form.submit();
     expect(form.state.busy).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContext } from '../../../platform/memory';
+import { heldAnswer } from './heldAnswer';
 import { PlatformError } from '../../../platform/definitions';
 import { cardOf, createScore, type ServiceOrder } from './score';
 
@@ -25,11 +26,6 @@ const order = (over: Partial<ServiceOrder> = {}): ServiceOrder => ({
   ...over,
 });
 
-function held() {
-  let release: (answer: object) => void = () => {};
-  const answer = new Promise<object>((resolve) => (release = resolve));
-  return { answer: () => answer, release: (a: object) => release(a) };
-}
 
 describe('an order card', () => {
   const hidden = { showStars: false, starsEditable: false, showCommentInput: false, adviseLine: undefined };
@@ -71,7 +67,7 @@ describe('the order list', () => {
 
   it('ignores an answer for a filter that is no longer chosen', async () => {
     const { platform, list } = setup();
-    const late = held();
+    const late = heldAnswer();
     platform.http.answerOnce('POST', LIST, late.answer, { code: 6001, data: [{ id: 2, calTaskStatusName: '待评价' }], msg: '' });
     const first = list.mount();
     await list.setFilter(2);
@@ -138,7 +134,7 @@ describe('rating an order', () => {
 
   it('sends one rating for two quick taps', async () => {
     const { platform, list } = await awaiting();
-    const reply = held();
+    const reply = heldAnswer();
     platform.http.answer('POST', RATE, reply.answer);
     const [o] = list.state.list;
     const first = list.submitRating(o);
