@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { memoryContext } from '../../../platform/memory';
 import { heldAnswer } from './heldAnswer';
@@ -74,6 +75,23 @@ describe('the order list', () => {
     late.release({ code: 6001, data: [{ id: 1, calTaskStatusName: '待派单' }], msg: '' });
     await first;
     expect(list.state.list.map((o) => o.id)).toEqual([2]);
+    expect(list.state.request).toBe('done');
+  });
+
+  it('stays loading when the old answer comes first, until the chosen filter is answered', async () => {
+    const { platform, list } = setup();
+    const old = heldAnswer();
+    const chosen = heldAnswer();
+    platform.http.answerOnce('POST', LIST, old.answer, chosen.answer);
+    const first = list.mount();
+    const second = list.setFilter(3);
+    old.release({ code: 6001, data: [{ id: 1 }], msg: '' });
+    await flushPromises();
+    expect(list.state.request).toBe('loading');
+    expect(list.state.list).toEqual([]);
+    chosen.release({ code: 6001, data: [{ id: 3, calTaskStatusName: '已完成' }], msg: '' });
+    await Promise.all([first, second]);
+    expect(list.state.list.map((o) => o.id)).toEqual([3]);
     expect(list.state.request).toBe('done');
   });
 

@@ -95,6 +95,7 @@ export function createScore(ctx: AppContext) {
   });
   // only the answer for the filter now chosen may fill the list
   let loads = 0;
+  let latest: Promise<boolean | void> = Promise.resolve();
   let disposed = false;
 
   function mount() {
@@ -102,7 +103,7 @@ export function createScore(ctx: AppContext) {
   }
 
   function reload() {
-    return track(state, getList);
+    return track(state, () => (latest = getList()));
   }
 
   async function getList() {
@@ -110,7 +111,9 @@ export function createScore(ctx: AppContext) {
     const res = await ctx.api
       .post('/app/afterSale/getRepairApplyListByUserId', { contractNo: session(ctx).contractNo(), type: state.filter })
       .catch(() => undefined);
-    if (disposed || load !== loads) return state.request === 'done';
+    if (disposed) return;
+    // a newer load decides what the list shows, and whether it is usable
+    if (load !== loads) return latest;
     if (!res) return;
     if (!sameCode(res.data.code, 6001)) return ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
     state.list = Array.isArray(res.data.data) ? res.data.data.map(orderOf) : [];
