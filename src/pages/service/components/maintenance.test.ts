@@ -140,6 +140,19 @@ describe('submitting', () => {
   });
 });
 
+describe('the hotline', () => {
+  it.each([
+    ['answered', undefined],
+    ['refused by the phone, silently', new PlatformError('denied', 'no permission')],
+  ])('dials the hotline setting when %s', async (_, failure) => {
+    const { ctx, platform } = memoryContext({ storage: owner, settings: { serviceHotline: '400-123-4567' } });
+    platform.phone.failure = failure;
+    await createMaintenance(ctx).dial();
+    expect(platform.phone.calls).toEqual(['400-123-4567']);
+    expect(platform.ui.toasts).toEqual([]);
+  });
+});
+
 describe('the self-rescue video', () => {
   it('starts its player 200 ms after the pop-up opens, and not at all when closed before', () => {
     const { form, startPlayer } = setup();
