@@ -5,7 +5,7 @@ const titles: [string, string][] = [
   ['pages/index/index', '发现'],
   ['pages/community/index', '社区'],
   ['pages/control/index', '设备控制'],
-  ['pages/service/index', '服务'],
+  ['pages/service/index', '维修保养'],
   ['pages/service/payment', '确认支付'],
   // the My tab draws no title of its own
   ['pages/my/index', '消息通知'],

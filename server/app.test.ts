@@ -91,6 +91,15 @@ describe('bad input', () => {
     ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
     ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
     ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],
+    ['addRepairApply with numbers for texts', 400, { method: 'POST', url: `${BASE}/app/afterSale/addRepairApply`, payload: { contractNo: 'KV2024000001', repairType: 0, subPerson: 1, subPhone: 13800000001, dateArea: '', subTime: '', repairProblem: '', otherProblem: '' } }],
+    ['addRepairApply without its problems', 400, { method: 'POST', url: `${BASE}/app/afterSale/addRepairApply`, payload: { contractNo: 'KV2024000001', repairType: 0, subPerson: 'a', subPhone: 'b', dateArea: '', subTime: '' } }],
+    ['makeUpkeep as a repair', 400, { method: 'POST', url: `${BASE}/app/afterSale/makeUpkeep`, payload: { contractNo: 'KV2024000001', repairType: 0, subPerson: 'a', subPhone: 'b', dateArea: '', subTime: '' } }],
+    ['makeUpkeep with an overlong name', 400, { method: 'POST', url: `${BASE}/app/afterSale/makeUpkeep`, payload: { contractNo: 'KV2024000001', repairType: 1, subPerson: 'a'.repeat(201), subPhone: 'b', dateArea: '', subTime: '' } }],
+    ['getRepairApplyListByUserId with a filter of 4', 400, { method: 'POST', url: `${BASE}/app/afterSale/getRepairApplyListByUserId`, payload: { contractNo: 'KV2024000001', type: 4 } }],
+    ['getRepairApplyListByUserId as a JSON array', 400, { method: 'POST', url: `${BASE}/app/afterSale/getRepairApplyListByUserId`, payload: '[]', headers: { 'content-type': 'application/json' } }],
+    ['updateAppraiseScore with a text score', 400, { method: 'POST', url: `${BASE}/app/afterSale/updateAppraiseScore`, payload: { id: 1, contractNo: 'KV2024000001', adviseStatus: '1', appraiseScore: '5' } }],
+    ['updateAppraiseScore with the number 1 for its status', 400, { method: 'POST', url: `${BASE}/app/afterSale/updateAppraiseScore`, payload: { id: 1, contractNo: 'KV2024000001', adviseStatus: 1 } }],
+    ['updateAppraiseScore with an id that is no number', 400, { method: 'POST', url: `${BASE}/app/afterSale/updateAppraiseScore`, payload: { id: '1; drop', contractNo: 'KV2024000001', adviseStatus: '1' } }],
   ])('%s → %i with a failure envelope', async (_, status, options) => {
     t = await makeApp();
     const res = await t.app.inject(options);

@@ -35,6 +35,9 @@ import receiptTitleRoutes from './routes/receiptTitle.ts';
 import addressRoutes from './routes/address.ts';
 import contractRoutes from './routes/contract.ts';
 import { signingPlugin } from './outside/signing/plugin.ts';
+import afterSaleRoutes from './routes/afterSale.ts';
+import { serviceOrdersPlugin } from './db/serviceOrders.ts';
+import { staffPlugin } from './staff/plugin.ts';
 
 export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
@@ -108,6 +111,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(receiptTitleRoutes, { prefix: API_PREFIX });
   await app.register(addressRoutes, { prefix: API_PREFIX });
   await app.register(contractRoutes, { prefix: API_PREFIX });
+  await app.register(serviceOrdersPlugin);
+  await app.register(afterSaleRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });
@@ -115,6 +120,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await filesPlugin(app, { prefix: '/files' });
   await chatPlugin(app, { hotline: config.serviceHotline });
   await signingPlugin(app, { now: config.now });
+  // the maintenance company's page, off without a staff password
+  if (config.staffPassword) await app.register(staffPlugin, { password: config.staffPassword });
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;

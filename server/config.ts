@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_HOUR } from './db/verifyCodes.ts';
 import { isIP } from 'node:net';
 import { dirname } from 'node:path';
+import { DEV_STAFF_PASSWORD, hashStaffPassword, STAFF_PASSWORD_MIN, type StaffPassword } from './staff/password.ts';
 
 export interface Clock {
   now(): number;
@@ -93,6 +94,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** Where files beside the database are kept (the payment keys); '' keeps them in memory for this run only. */
   dataDir: string;
+  /** The staff page's password, hashed; null turns the staff page off. */
+  staffPassword: StaffPassword | null;
 }
 
 export class ConfigError extends Error {}
@@ -225,7 +228,17 @@ export const defaults: Config = {
   apiDocs: false,
   shutdownGraceMs: 10_000,
   dataDir: '',
+  staffPassword: null,
 };
+
+/** STAFF_PASSWORD, else the development default where the outbox is on, else none: the staff page is off. */
+function staffPasswordOf(raw: string | undefined, smsDevOutbox: boolean): StaffPassword | null {
+  if (raw !== undefined && raw !== '') {
+    if ([...raw].length < STAFF_PASSWORD_MIN) throw new ConfigError(`STAFF_PASSWORD must have at least ${STAFF_PASSWORD_MIN} characters`);
+    return hashStaffPassword(raw);
+  }
+  return smsDevOutbox ? hashStaffPassword(DEV_STAFF_PASSWORD, true) : null;
+}
 
 /**
  * Settings from the environment. Without CODE_HASH_SECRET a random key is made per process:
@@ -278,5 +291,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readon
     apiDocs: dev || env.API_DOCS === '1',
     shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, defaults.shutdownGraceMs, 0, 600_000),
     dataDir: dataDirOf(env.DATA_DIR, env.DATABASE_FILE?.trim() || defaults.databaseFile),
+    staffPassword: staffPasswordOf(env.STAFF_PASSWORD, smsDevOutbox),
   };
 }

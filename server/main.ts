@@ -4,6 +4,7 @@ import { configFromEnv, ConfigError } from './config.ts';
 import { demoAccountLines } from './db/demoAccounts.ts';
 import { gracefulStop } from './plugins/shutdown.ts';
 import { hasBuiltApp } from './plugins/static.ts';
+import { DEV_STAFF_PASSWORD } from './staff/password.ts';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env, process.argv.slice(2));
@@ -30,6 +31,11 @@ async function main(): Promise<void> {
     lines.push('短信验证码显示在此控制台（开发短信发件箱）/ SMS codes appear in this console (development SMS outbox).');
   } else {
     lines.push('开发短信发件箱未开启：验证码不会送达 / the development SMS outbox is off: codes are not delivered (start with --dev).');
+  }
+  if (config.staffPassword?.devDefault) {
+    lines.push(`维保后台 ${url}/staff 密码 / staff page password: ${DEV_STAFF_PASSWORD}`);
+  } else if (!config.staffPassword) {
+    lines.push('维保后台未开启：请设置 STAFF_PASSWORD / the staff page is off: set STAFF_PASSWORD.');
   }
   console.log(lines.join('\n'));
 

@@ -159,3 +159,35 @@ export const DEMO_DOCUMENTS = {
     { consignee: '演示家属', phone: '13800000002', addr: '江苏省/苏州市/吴中区', areaCode: '320506', detail: '东吴北路 1 号 2 单元', isDefault: 0 },
   ],
 } as const;
+/** The maintenance company's people, whom the staff page assigns. */
+export const DEMO_WORKERS: readonly { name: string; phone: string }[] = [
+  { name: '王建国', phone: '13900001111' },
+  { name: '李志强', phone: '13900002222' },
+  { name: '陈海峰', phone: '13900003333' },
+];
+
+export interface DemoServiceOrder {
+  contractNo: string;
+  phoneNumber: string;
+  repairType: 0 | 1;
+  stage: 'submitted' | 'assigned' | 'repaired' | 'awaitingRating' | 'done';
+  /** Index into DEMO_WORKERS. */
+  worker?: number;
+  repairProblem?: string;
+  otherProblem?: string;
+  dateArea: string;
+  /** Days from the seed to the visit; negative for one in the past. */
+  inDays: number;
+  daysAgo: number;
+  score?: number;
+  advise?: string;
+}
+
+/** An order in every stage for the demo owner's elevator. */
+export const DEMO_SERVICE_ORDERS: readonly DemoServiceOrder[] = [
+  { contractNo: 'KV2024000001', phoneNumber: '13800000001', repairType: 1, stage: 'done', worker: 0, dateArea: '上午', inDays: -60, daysAgo: 62, score: 5, advise: '师傅很专业，保养细致。' },
+  { contractNo: 'KV2024000001', phoneNumber: '13800000001', repairType: 0, stage: 'awaitingRating', worker: 1, repairProblem: '电梯照明灯故障', dateArea: '下午', inDays: -9, daysAgo: 10 },
+  { contractNo: 'KV2024000001', phoneNumber: '13800000001', repairType: 0, stage: 'repaired', worker: 2, repairProblem: '电梯异常抖动', otherProblem: '运行到三楼时有异响', dateArea: '上午', inDays: -2, daysAgo: 4 },
+  { contractNo: 'KV2024000001', phoneNumber: '13800000001', repairType: 1, stage: 'assigned', worker: 0, dateArea: '下午', inDays: 3, daysAgo: 2 },
+  { contractNo: 'KV2024000001', phoneNumber: '13800000001', repairType: 0, stage: 'submitted', repairProblem: '电梯显示器故障', dateArea: '', inDays: 5, daysAgo: 1 },
+];

@@ -333,6 +333,40 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('contract_signing_account').on('contract_signing').columns(['account_id', 'created_at']).execute();
     },
   },
+  '0008_service_orders': {
+    async up(db: AnyDb) {
+      // the maintenance company's people, whom the staff page assigns to orders
+      await db.schema
+        .createTable('service_worker')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('service_order')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.references('account.id').onDelete('set null'))
+        .addColumn('repair_type', 'integer', (c) => c.notNull().check(sql`repair_type in (0, 1)`))
+        .addColumn('sub_person', 'text', (c) => c.notNull())
+        .addColumn('sub_phone', 'text', (c) => c.notNull())
+        .addColumn('date_area', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sub_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('repair_problem', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('other_problem', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('stage', 'text', (c) =>
+          c.notNull().check(sql`stage in ('submitted', 'assigned', 'repaired', 'awaitingRating', 'done')`),
+        )
+        .addColumn('worker_id', 'integer', (c) => c.references('service_worker.id').onDelete('set null'))
+        .addColumn('appraise_score', 'integer')
+        .addColumn('advise', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('rated_at', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('service_order_elevator').on('service_order').columns(['elevator_id', 'created_at']).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

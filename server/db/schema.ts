@@ -277,6 +277,37 @@ export interface ContractSigningTable {
   signature_png: Buffer | null;
 }
 
+export interface ServiceWorkerTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+}
+
+/** Where a repair or maintenance order stands; `done` is reached by the owner's rating. */
+export type ServiceStage = 'submitted' | 'assigned' | 'repaired' | 'awaitingRating' | 'done';
+
+export interface ServiceOrderTable {
+  id: Generated<number>;
+  elevator_id: number;
+  account_id: number | null;
+  /** 0 a repair, 1 a maintenance visit. */
+  repair_type: number;
+  sub_person: string;
+  sub_phone: string;
+  date_area: string;
+  /** "YYYY-MM-DD" or "". */
+  sub_time: string;
+  repair_problem: string;
+  other_problem: string;
+  stage: ServiceStage;
+  worker_id: number | null;
+  appraise_score: number | null;
+  advise: string;
+  rated_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -301,6 +332,8 @@ export interface Database {
   receipt_title: ReceiptTitleTable;
   delivery_address: DeliveryAddressTable;
   contract_signing: ContractSigningTable;
+  service_worker: ServiceWorkerTable;
+  service_order: ServiceOrderTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -3,6 +3,7 @@ import type { Database } from './schema.ts';
 import { DEMO_RENEWALS } from './demoAccounts.ts';
 import { seedPackages } from './payments.ts';
 import { DEMO_ACCOUNTS, DEMO_DOCUMENTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoAccount, type DemoElevator } from './demoAccounts.ts';
+import { DEMO_SERVICE_ORDERS, DEMO_WORKERS } from './demoAccounts.ts';
 import { writeNotice } from './notices.ts';
 import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
 
@@ -58,7 +59,48 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
         serviceExpiredDate: chinaDay(now + renewal.serviceDaysLeft * DAY),
       });
     }
+    await seedServiceOrders(trx, elevatorIds, now);
   });
+}
+
+/** The workers always; the orders only into an elevator that has none, so a restart does not repeat them. */
+async function seedServiceOrders(trx: Transaction<Database>, elevatorIds: Map<string, number>, now: number): Promise<void> {
+  for (const w of DEMO_WORKERS) {
+    await trx.insertInto('service_worker').values(w).onConflict((oc) => oc.column('name').doNothing()).execute();
+  }
+  const workers = await trx.selectFrom('service_worker').select(['id', 'name']).execute();
+  const workerId = (index: number | undefined) => workers.find((w) => w.name === DEMO_WORKERS[index ?? -1]?.name)?.id ?? null;
+  const seeded = new Set<number>();
+  for (const order of DEMO_SERVICE_ORDERS) {
+    const elevatorId = elevatorIds.get(order.contractNo);
+    if (elevatorId === undefined) continue;
+    if (!seeded.has(elevatorId) && (await trx.selectFrom('service_order').select('id').where('elevator_id', '=', elevatorId).executeTakeFirst())) continue;
+    seeded.add(elevatorId);
+    const account = await trx.selectFrom('account').select('id').where('phone_number', '=', order.phoneNumber).executeTakeFirst();
+    const holder = DEMO_ACCOUNTS.find((a) => a.phoneNumber === order.phoneNumber);
+    const createdAt = now - order.daysAgo * DAY;
+    await trx
+      .insertInto('service_order')
+      .values({
+        elevator_id: elevatorId,
+        account_id: account?.id ?? null,
+        repair_type: order.repairType,
+        sub_person: holder?.realName ?? '',
+        sub_phone: order.phoneNumber,
+        date_area: order.dateArea,
+        sub_time: chinaDay(now + order.inDays * DAY),
+        repair_problem: order.repairProblem ?? '',
+        other_problem: order.otherProblem ?? '',
+        stage: order.stage,
+        worker_id: workerId(order.worker),
+        appraise_score: order.score ?? null,
+        advise: order.advise ?? '',
+        rated_at: order.stage === 'done' ? createdAt + 3 * DAY : null,
+        created_at: createdAt,
+        updated_at: createdAt,
+      })
+      .execute();
+  }
 }
 
 /** Only into an empty ledger: an account that has signed in keeps what it earned. */

@@ -93,6 +93,21 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/contract/startSigning': {
     input: { contractNo: CONTRACT, userName: '演示业主', userPhone: OWNER, icardNumber: '330106199003071236', salesNo: 'S1024', repairCycle: 1, startTime: '2025-02-01' },
   },
+  // the submissions' own refusals carry their text in `data` and so belong to their answer: the refusal seen here is
+  // the missing session
+  '/app/afterSale/addRepairApply': {
+    input: async () => ({ contractNo: CONTRACT, repairType: 0, subPerson: '演示业主', subPhone: OWNER, dateArea: '上午', subTime: '', repairProblem: '电梯无响应', otherProblem: '' }),
+  },
+  '/app/afterSale/makeUpkeep': {
+    input: async () => ({ contractNo: CONTRACT, repairType: 1, subPerson: '演示业主', subPhone: OWNER, dateArea: '', subTime: '' }),
+  },
+  '/app/afterSale/getRepairApplyListByUserId': { input: { contractNo: CONTRACT, type: 3 } },
+  '/app/afterSale/updateAppraiseScore': {
+    input: async (app) => {
+      const row = await app.db.selectFrom('service_order').select('id').where('stage', '=', 'awaitingRating').executeTakeFirstOrThrow();
+      return { id: row.id, contractNo: CONTRACT, adviseStatus: '1', appraiseScore: 5, advise: '' };
+    },
+  },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member
     input: async (app, token) => {

@@ -109,16 +109,14 @@ describe("the app's pages with their own top area", () => {
     expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
   });
 
-  it('the service tab starts below the status bar, runs the update check once and asks for the renewal packages', async () => {
+  it('the service tab starts below the status bar with its sub-tabs and runs the update check once', async () => {
     const { stack, view, platform } = appStack();
     await stack.switchTab({ url: '/pages/service/index' });
     await flushPromises();
     const page = view.get('[data-route="pages/service/index"]');
-    expect(page.get('h1').text()).toBe('服务');
-    expect(page.get('.service').attributes('style')).toContain('padding-top: 30px');
-    const urls = platform.http.requests.map((r) => r.url);
-    expect(urls.filter((u) => u.includes('/app/user/getAppVersion'))).toHaveLength(1);
-    expect(urls.filter((u) => u.includes('/app/afterSale/getRenewalList'))).toHaveLength(1);
+    expect(page.get('.service__bar').attributes('style')).toContain('height: 30px');
+    expect(page.findAll('[role="tab"]').map((t) => t.text())).toEqual(['维修保养', '服务订单', '服务评价']);
+    expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
   });
 
   it('the My tab starts below the status bar and runs the update check once', async () => {

@@ -10,6 +10,7 @@ import * as user from './user.js';
 import * as receiptTitle from './receiptTitle.js';
 import * as address from './address.js';
 import * as contract from './contract.js';
+import * as afterSale from './afterSale.js';
 import type { Endpoint, Method } from '../endpoint.js';
 
 /** Every request of the API by name; each path is below `API_BASE_PATH`. */
@@ -26,6 +27,7 @@ export const endpoints = {
   ...receiptTitle,
   ...address,
   ...contract,
+  ...afterSale,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -38,4 +40,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
 export { binding, family, msg, msgNotify, operate, pay, points, repair, user };
-export { receiptTitle, address, contract };
+export { receiptTitle, address, contract, afterSale };
