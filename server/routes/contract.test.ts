@@ -20,6 +20,25 @@ const windows = { morningStartTime: '07:00', morningEndTime: '08:00', morningFlo
 
 type Input = Record<string, unknown>;
 
+/** The owner's record as the binding screen sends it back when edited. */
+const BOUND_RECORD = {
+  contractNo: CONTRACT,
+  cloudFiveNo: '8613005550001',
+  localArea: '浙江省/杭州市/西湖区',
+  localAreaCode: '330106',
+  detailAddr: '文三路 88 号 3 幢 2 单元',
+  serviceCompany: '其他',
+  ownerName: '演示业主',
+  ownerPhone: OWNER,
+  emergencyPhone1: '13900000001',
+  emergencyPhone2: '',
+  emergencyPhone3: '',
+  emergencyPhone4: '',
+  volume: 55,
+  longitude: null,
+  latitude: null,
+};
+
 /**
  * What each guarded endpoint is sent: its input, or how to find it with the signed-in token, and who may
  * have it done (the owner of the first demo elevator unless named).
@@ -60,6 +79,10 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/userIntegral/userIntegralSign': { input: {} },
   '/app/msgNotify/getMsgNotifyById': { input: {} },
   '/app/user/getContractNoByQRCode': { input: { QRCode: DEMO_ELEVATORS[0].label } },
+  '/app/user/getDeviceByUser': { input: {} },
+  '/app/user/getCloudFiveCode': { input: { contractNo: CONTRACT } },
+  '/app/user/bindDevice': { input: { ...BOUND_RECORD, bindStatus: 1 } },
+  '/app/user/unBindDevice': { input: { contractNo: CONTRACT } },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member
     input: async (app, token) => {
