@@ -19,6 +19,7 @@ import { securityPlugin } from './plugins/security.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { chatPlugin } from './outside/chat.ts';
+import { labelsPlugin } from './outside/labels.ts';
 import devRoutes from './routes/dev.ts';
 import bindingRoutes from './routes/binding.ts';
 import familyRoutes from './routes/family.ts';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
   await filesPlugin(app, { prefix: '/files' });
   await chatPlugin(app, { hotline: config.serviceHotline });
+  await labelsPlugin(app);
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;
