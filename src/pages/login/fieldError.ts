@@ -1,21 +1,2 @@
-import type { Directive } from 'vue';
-
-/**
- * Ties a widget field's error message to its input: the widget shows the message under the input but tells
- * assistive technology nothing of it.
- */
-export const vFieldError: Directive<HTMLElement> = { mounted: tie, updated: tie };
-
-function tie(field: HTMLElement): void {
-  const input = field.querySelector('input, textarea');
-  if (!input) return;
-  const message = field.querySelector('.van-field__error-message');
-  if (message) {
-    message.id = `${input.id}-error`;
-    input.setAttribute('aria-describedby', message.id);
-    input.setAttribute('aria-invalid', 'true');
-  } else {
-    input.removeAttribute('aria-describedby');
-    input.removeAttribute('aria-invalid');
-  }
-}
+// the directive is shared by every form now; the sign-in form keeps importing it from here
+export { vFieldError } from '../../components/fieldError';

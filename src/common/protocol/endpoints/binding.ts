@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
-import { Code, Msg } from '../answers.js';
+import { Code, Msg, NoInput } from '../answers.js';
 import { QR_TEXT_MAX, TokenHeaders } from './fields.js';
 
 const tags = ['binding'] as const;
@@ -65,6 +65,7 @@ export const getDeviceByUser = endpoint({
   method: 'GET',
   path: '/app/user/getDeviceByUser',
   tags,
+  query: NoInput,
   headers: TokenHeaders,
   // the current elevator's record first
   answer: Type.Object({ code: Code(6001), data: Type.Array(BindingRecord), msg: Msg }),
