@@ -25,6 +25,7 @@ function appStack() {
   platform.http.answer('POST', '/app/msgNotify/getMsgNotifyById', { code: 'ok', data: [], msg: '' });
   platform.http.answer('GET', '/app/msgNotify/getMsgNotifyDetail', { code: 'ok', data: {}, msg: '' });
   platform.http.answer('POST', '/app/user/getChildAccountList', { code: 6001, data: [], msg: '' });
+  platform.http.answer('GET', '/app/user/getDeviceByUser', { code: 6001, data: [], msg: '' });
   const view = mount(PageStackView, {
     props: { stack },
     global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },
