@@ -251,14 +251,14 @@ describe("a fitter's working binding", () => {
 
 describe('the intercom number', () => {
   it.each([
-    ['an elevator still to be bound', NEW_OWNER, NO_INTERCOM.contractNo, 6001],
-    ['a member of a bound one', FAMILY, CONTRACT, 6001],
-    ['a stranger to a bound one', OTHER_OWNER, CONTRACT, 6002],
-    ['an unknown number', NEW_OWNER, 'KV2099000001', 6002],
-  ])('for %s answers %i', async (_, phone, contractNo, code) => {
+    ['an elevator still to be bound', NEW_OWNER, NO_INTERCOM.contractNo, 6001, undefined],
+    ['a member of a bound one', FAMILY, CONTRACT, 6001, undefined],
+    ['a stranger to a bound one', OTHER_OWNER, CONTRACT, 6002, BIND_REFUSALS.taken],
+    ['an unknown number', NEW_OWNER, 'KV2099000001', 6002, UNKNOWN_ELEVATOR_MSG],
+  ])('for %s answers %i', async (_, phone, contractNo, code, message) => {
     t = await makeApp();
     const res = await device(t.app, await as(phone), 'GET', '/app/user/getCloudFiveCode', { contractNo });
     expect(res.body.code).toBe(code);
-    if (code !== 6001) expect(res.body).toMatchObject({ data: null, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    if (code !== 6001) expect(res.body).toMatchObject({ data: null, message });
   });
 });

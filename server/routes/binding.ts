@@ -127,7 +127,8 @@ export default async function bindingRoutes(fastify: FastifyInstance) {
     if (!elevator) return refusal(UNKNOWN_ELEVATOR_MSG);
     const open = !(await bindings.hasMainAccount(elevator.id));
     const near = open || (await bindings.levelOf(req.account.id, elevator.id)) !== undefined || (await bindings.fitterBound(req.account.id, elevator.id));
-    if (!near) return refusal(NO_ACCESS_MSG);
+    // told at the scan already, before the form is filled in for nothing
+    if (!near) return refusal(BIND_REFUSALS.taken);
     return ok(6001, await bindings.cloudFiveNo(elevator.id), { message: '' });
   });
 
