@@ -2,23 +2,9 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Account, Database, Elevator } from './schema.ts';
 import { isUniqueViolation } from './constraint.ts';
 import { leave, type FamilyElevator } from './family.ts';
+import type { BindingFields } from '../../src/common/protocol/bindingRules.ts';
 
-/** What the main account fills in; the elevator's contract and intercom numbers are the backend's own. */
-export interface BindingFields {
-  localArea: string;
-  localAreaCode: string;
-  detailAddr: string;
-  serviceCompany: string;
-  ownerName: string;
-  ownerPhone: string;
-  emergencyPhone1: string;
-  emergencyPhone2: string;
-  emergencyPhone3: string;
-  emergencyPhone4: string;
-  volume: number;
-  longitude: number | null;
-  latitude: number | null;
-}
+export type { BindingFields };
 
 /** The record as the binding screen holds it. */
 export interface BindingRecord extends BindingFields {

@@ -32,3 +32,20 @@ export const recordTexts = {
   digitsOnly: '手机号只能输入数字',
   badPhone: '请填写正确的手机号',
 } as const;
+
+/** What the main account fills in and the backend keeps; the contract and intercom numbers are the elevator's own. */
+export interface BindingFields {
+  localArea: string;
+  localAreaCode: string;
+  detailAddr: string;
+  serviceCompany: string;
+  ownerName: string;
+  ownerPhone: string;
+  emergencyPhone1: string;
+  emergencyPhone2: string;
+  emergencyPhone3: string;
+  emergencyPhone4: string;
+  volume: number;
+  longitude: number | null;
+  latitude: number | null;
+}

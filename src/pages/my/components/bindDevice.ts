@@ -5,7 +5,7 @@ import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { textOf } from '../../../common/values';
 import { track, type RequestState } from '../../../common/requestState';
 import { PHONE_PATTERN } from '../../../common/protocol/phone';
-import { hasIntercom, NAME_LENGTH, NAME_SCRIPT, OTHER_SERVICE_COMPANIES, recordTexts } from '../../../common/protocol/bindingRules';
+import { hasIntercom, NAME_LENGTH, NAME_SCRIPT, OTHER_SERVICE_COMPANIES, recordTexts, type BindingFields } from '../../../common/protocol/bindingRules';
 import { createRegionPicker } from '../../../components/regionPicker';
 import { scanWithPermission } from '../../../services/qrScan';
 
@@ -15,22 +15,10 @@ const submitKey = 'bindDevice.submit';
 const unbindKey = 'bindDevice.unbind';
 
 /** The binding record as the screen holds and sends it. */
-export interface BindForm {
+export interface BindForm extends BindingFields {
   contractNo: string;
+  /** A text, or the number an older record may hold. */
   cloudFiveNo: string | number;
-  localArea: string;
-  localAreaCode: string;
-  detailAddr: string;
-  serviceCompany: string;
-  ownerName: string;
-  ownerPhone: string;
-  emergencyPhone1: string;
-  emergencyPhone2: string;
-  emergencyPhone3: string;
-  emergencyPhone4: string;
-  volume: number;
-  longitude: number | null;
-  latitude: number | null;
   bindStatus?: number;
 }
 
