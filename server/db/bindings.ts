@@ -14,7 +14,7 @@ export interface BindingRecord extends BindingFields {
 }
 
 export type BindRefusal = 'taken' | 'notMain' | 'handedOver' | 'notDebugging' | 'noAccess';
-/** `affected`: accounts whose memberships the change ended or made, for the live-floor hub to check again. */
+/** `affected`: accounts whose memberships the change ended, for the live-floor hub to check again. */
 export type BindOutcome = { ok: true; affected: number[] } | { ok: false; reason: BindRefusal };
 
 export const unbindNotice = (contractNo: string) => `电梯 ${contractNo} 已被主账号解绑，您的家庭成员身份随之解除。`;
@@ -115,7 +115,8 @@ export class Bindings {
         .onConflict((oc) => oc.column('elevator_id').doUpdateSet(values))
         .execute();
       await trx.updateTable('account').set({ current_elevator_id: elevator.id }).where('id', '=', account.id).execute();
-      return { ok: true, affected: member ? [] : [account.id] };
+      // a binding only grants: no session or membership of anyone ended
+      return { ok: true, affected: [] };
     });
   }
 
@@ -155,7 +156,7 @@ export class Bindings {
         .values({ elevator_id: elevator.id, account_id: accountId, created_at: this.now() })
         .onConflict((oc) => oc.columns(['elevator_id', 'account_id']).doNothing())
         .execute();
-      return { ok: true, affected: [accountId] };
+      return { ok: true, affected: [] };
     });
   }
 
