@@ -36,7 +36,7 @@ interface Label {
 async function page(labels: readonly Label[]): Promise<string> {
   const items = await Promise.all(
     labels.map(async (label) => {
-      const svg = await QRCode.toString(label.text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      const svg = await QRCode.toString(label.text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
       return `<li>${svg.replace('<svg ', `<svg role="img" aria-label="${escapeHtml(`二维码：${label.text}`)}" `)}
 <p class="text">${escapeHtml(label.text)}</p>
 <p class="model">${escapeHtml(label.model)}</p>
