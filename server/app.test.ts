@@ -31,6 +31,8 @@ const revoke = (payload: string, headers: Record<string, string> = json): Inject
   headers,
 });
 const post = (path: string, payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}${path}`, payload, headers: json });
+const bind = (payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}/app/user/bindDevice`, payload, headers: json });
+const unbind = (payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}/app/user/unBindDevice`, payload, headers: json });
 const send = (query: string): InjectOptions => ({ method: 'GET', url: `${BASE}/msg/sendVerifyCode${query}`, headers: APP_HEADERS });
 const huge = JSON.stringify({ phoneNumber: '13800000001', verifyCode: '123456', pad: 'x'.repeat(70 * 1024) });
 
@@ -88,6 +90,18 @@ describe('bad input', () => {
     ['startSigning without a start date', 400, post('/app/contract/startSigning', JSON.stringify({ contractNo: 'KV2024000001', userName: 'a', userPhone: 'b', icardNumber: 'c', salesNo: 'd', repairCycle: 0 }))],
     ['a signature with malformed JSON', 400, { method: 'POST', url: `/signing/${'A'.repeat(43)}`, payload: '{"signature":', headers: json }],
     ['a signature without its picture', 400, { method: 'POST', url: `/signing/${'A'.repeat(43)}`, payload: '{}', headers: json }],
+    ['getDeviceByUser with an overlong token', 400, { method: 'GET', url: `${BASE}/app/user/getDeviceByUser`, headers: { AuthorizationToken: 'x'.repeat(300) } }],
+    ['getCloudFiveCode without its number', 400, { method: 'GET', url: `${BASE}/app/user/getCloudFiveCode`, headers: APP_HEADERS }],
+    ['getCloudFiveCode with the number twice', 400, { method: 'GET', url: `${BASE}/app/user/getCloudFiveCode?contractNo=a&contractNo=b`, headers: APP_HEADERS }],
+    ['bindDevice without bindStatus', 400, bind('{"contractNo":"KV2025000003","ownerPhone":"13800000003"}')],
+    ['bindDevice with bindStatus 0', 400, bind('{"contractNo":"KV2025000003","bindStatus":0}')],
+    ['bindDevice with a number for the contract', 400, bind('{"contractNo":2025000003,"bindStatus":1}')],
+    ['bindDevice with a text for the volume', 400, bind('{"contractNo":"KV2025000003","bindStatus":1,"volume":"55"}')],
+    ['bindDevice with a longitude off the globe', 400, bind('{"contractNo":"KV2025000003","bindStatus":1,"longitude":999}')],
+    ['bindDevice with an array for the name', 400, bind('{"contractNo":"KV2025000003","bindStatus":1,"ownerName":["张三"]}')],
+    ['bindDevice with malformed JSON', 400, bind('{"contractNo":')],
+    ['unBindDevice without its number', 400, unbind('{}')],
+    ['unBindDevice with a number for the text', 400, unbind('{"contractNo":2025000003}')],
     ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
     ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
     ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],

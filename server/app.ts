@@ -19,6 +19,7 @@ import { securityPlugin } from './plugins/security.ts';
 import { smsOutboxPlugin } from './plugins/smsOutbox.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { chatPlugin } from './outside/chat.ts';
+import { labelsPlugin } from './outside/labels.ts';
 import devRoutes from './routes/dev.ts';
 import bindingRoutes from './routes/binding.ts';
 import familyRoutes from './routes/family.ts';
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await signingPlugin(app, { now: config.now });
   // the maintenance company's page, off without a staff password
   if (config.staffPassword) await app.register(staffPlugin, { password: config.staffPassword });
+  await labelsPlugin(app);
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;

@@ -5,6 +5,7 @@ import { demoAccountLines } from './db/demoAccounts.ts';
 import { gracefulStop } from './plugins/shutdown.ts';
 import { hasBuiltApp } from './plugins/static.ts';
 import { DEV_STAFF_PASSWORD } from './staff/password.ts';
+import { LABELS_PATH } from './outside/labels.ts';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env, process.argv.slice(2));
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     '',
     `打开 ${url}`,
     `Open ${url} in a browser at phone size.`,
+    `电梯二维码标签 / QR labels of the demo elevators: ${url}${LABELS_PATH}`,
     app.freshDatabase
       ? `新数据库已创建 / new database created: ${resolve(config.databaseFile)}`
       : `数据库 / database: ${resolve(config.databaseFile)}`,

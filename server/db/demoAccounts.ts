@@ -36,6 +36,18 @@ export interface DemoElevator {
   nextServiceDays: number;
   runningHours: number;
   distanceM: number;
+  /** Its cloud intercom number; "100200300" for none. */
+  cloudFiveNo?: string;
+  /** The binding record its main account keeps. */
+  binding?: DemoBinding;
+}
+
+export interface DemoBinding {
+  localAreaCode: string;
+  detailAddr: string;
+  serviceCompany: string;
+  ownerName: string;
+  emergencyPhones: readonly string[];
 }
 
 export const DEMO_ELEVATORS: readonly DemoElevator[] = [
@@ -52,6 +64,14 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
     nextServiceDays: 23,
     runningHours: 412,
     distanceM: 18_600,
+    cloudFiveNo: '8613005550001',
+    binding: {
+      localAreaCode: '330106',
+      detailAddr: '文三路 88 号 3 幢 1 单元',
+      serviceCompany: '苏州科瓦恩电梯科技有限公司',
+      ownerName: '演示业主',
+      emergencyPhones: ['13900000001', '13900000002'],
+    },
   },
   {
     contractNo: 'KV2024000002',
@@ -66,6 +86,45 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
     nextServiceDays: 61,
     runningHours: 96,
     distanceM: 4_300,
+    cloudFiveNo: '100200300',
+    binding: {
+      localAreaCode: '320576',
+      detailAddr: '星湖街 218 号 12 幢',
+      serviceCompany: '门店或销售商维保',
+      ownerName: '演示业主二',
+      emergencyPhones: [],
+    },
+  },
+  // two elevators still to be bound: their labels are on the label page
+  {
+    contractNo: 'KV2025000003',
+    label: 'LUMORA-LIFT:9D4K-KV2025000003',
+    modelName: '演示家用梯三号',
+    gatewaySn: 'GW2025000003',
+    floors: ['1', '2', '3'],
+    liftType: 'KV-H200 家用别墅电梯',
+    projectAddr: '上海市闵行区虹梅南路 1660 弄 7 号',
+    sendDate: '2025-01-09',
+    inServiceDays: 3,
+    nextServiceDays: 180,
+    runningHours: 2,
+    distanceM: 120,
+    cloudFiveNo: '8613005550003',
+  },
+  {
+    contractNo: 'KV2025000004',
+    label: 'LUMORA-LIFT:6T1W-KV2025000004',
+    modelName: '演示家用梯四号',
+    gatewaySn: 'GW2025000004',
+    floors: ['-1', '1', '2', '3'],
+    liftType: 'KV-H300 家用别墅电梯',
+    projectAddr: '广东省深圳市南山区沙河西路 3011 号',
+    sendDate: '2025-01-11',
+    inServiceDays: 1,
+    nextServiceDays: 182,
+    runningHours: 1,
+    distanceM: 40,
+    cloudFiveNo: '100200300',
   },
 ];
 

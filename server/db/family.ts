@@ -321,7 +321,7 @@ async function resolve(trx: Transaction<Database>, elevatorId: number, row: RowI
  * Takes a member off an elevator with a notice saying so. Its sessions end only when this elevator was its
  * current one: a member of several families keeps working on the others.
  */
-async function leave(trx: Transaction<Database>, elevator: FamilyElevator, accountId: number, now: number, notice: string): Promise<void> {
+export async function leave(trx: Transaction<Database>, elevator: FamilyElevator, accountId: number, now: number, notice: string): Promise<void> {
   await trx.deleteFrom('elevator_member').where('elevator_id', '=', elevator.id).where('account_id', '=', accountId).execute();
   const cleared = await trx
     .updateTable('account')

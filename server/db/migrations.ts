@@ -367,6 +367,53 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('service_order_elevator').on('service_order').columns(['elevator_id', 'created_at']).execute();
     },
   },
+  '0006_bindings': {
+    async up(db: AnyDb) {
+      // the record the main account keeps for its elevator: where it stands, whom the intercom calls
+      await db.schema
+        .createTable('elevator_binding')
+        .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('local_area', 'text', (c) => c.notNull())
+        .addColumn('local_area_code', 'text', (c) => c.notNull())
+        .addColumn('detail_addr', 'text', (c) => c.notNull())
+        .addColumn('service_company', 'text', (c) => c.notNull())
+        .addColumn('owner_name', 'text', (c) => c.notNull())
+        .addColumn('owner_phone', 'text', (c) => c.notNull())
+        .addColumn('emergency_phone1', 'text', (c) => c.notNull())
+        .addColumn('emergency_phone2', 'text', (c) => c.notNull())
+        .addColumn('emergency_phone3', 'text', (c) => c.notNull())
+        .addColumn('emergency_phone4', 'text', (c) => c.notNull())
+        .addColumn('volume', 'integer', (c) => c.notNull())
+        .addColumn('longitude', 'real')
+        .addColumn('latitude', 'real')
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      // the elevator's cloud intercom number; none stored reads as ""
+      await db.schema
+        .createTable('elevator_intercom')
+        .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'))
+        .addColumn('cloud_five_no', 'text', (c) => c.notNull())
+        .execute();
+      // a fitter's working binding while commissioning: no membership, no main account
+      await db.schema
+        .createTable('fitter_binding')
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('fitter_binding_pair', ['elevator_id', 'account_id'])
+        .execute();
+      await db.schema.createIndex('fitter_binding_account').on('fitter_binding').column('account_id').execute();
+      // two owners scanning one label at once: only one becomes its main account
+      await db.schema
+        .createIndex('elevator_member_one_main')
+        .unique()
+        .on('elevator_member')
+        .column('elevator_id')
+        .where(sql.ref('level'), '=', 1)
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -308,6 +308,38 @@ export interface ServiceOrderTable {
   updated_at: number;
 }
 
+/** The binding record of an elevator, kept by its main account. */
+export interface ElevatorBindingTable {
+  elevator_id: number;
+  account_id: number;
+  local_area: string;
+  local_area_code: string;
+  detail_addr: string;
+  service_company: string;
+  owner_name: string;
+  owner_phone: string;
+  emergency_phone1: string;
+  emergency_phone2: string;
+  emergency_phone3: string;
+  emergency_phone4: string;
+  volume: number;
+  longitude: number | null;
+  latitude: number | null;
+  updated_at: number;
+}
+
+export interface ElevatorIntercomTable {
+  elevator_id: number;
+  cloud_five_no: string;
+}
+
+/** A fitter bound to an elevator for commissioning. */
+export interface FitterBindingTable {
+  elevator_id: number;
+  account_id: number;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -334,6 +366,9 @@ export interface Database {
   contract_signing: ContractSigningTable;
   service_worker: ServiceWorkerTable;
   service_order: ServiceOrderTable;
+  elevator_binding: ElevatorBindingTable;
+  elevator_intercom: ElevatorIntercomTable;
+  fitter_binding: FitterBindingTable;
 }
 
 export type Account = Selectable<AccountTable>;

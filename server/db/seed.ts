@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_DOCUMENTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoA
 import { DEMO_SERVICE_ORDERS, DEMO_WORKERS } from './demoAccounts.ts';
 import { writeNotice } from './notices.ts';
 import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
+import { regionNames } from './regions.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -38,7 +39,8 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
         await trx
           .insertInto('elevator_member')
           .values({ elevator_id: elevatorId, account_id: account.id, level: demo.elevator.level, created_at: now })
-          .onConflict((oc) => oc.columns(['elevator_id', 'account_id']).doNothing())
+          // nor where someone else has bound the elevator since: it has one main account
+          .onConflict((oc) => oc.doNothing())
           .execute();
       }
       const step = demo.manualStudied ? 1 : 0;
@@ -60,6 +62,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
       });
     }
     await seedServiceOrders(trx, elevatorIds, now);
+    for (const demo of DEMO_ELEVATORS) await seedBinding(trx, demo, elevatorIds.get(demo.contractNo), now);
   });
 }
 
@@ -101,6 +104,48 @@ async function seedServiceOrders(trx: Transaction<Database>, elevatorIds: Map<st
       })
       .execute();
   }
+}
+
+/** The record of a demo elevator's main account, while the seeded main account still holds it. */
+async function seedBinding(trx: Transaction<Database>, demo: DemoElevator, elevatorId: number | undefined, now: number): Promise<void> {
+  if (elevatorId === undefined) return;
+  if (demo.cloudFiveNo !== undefined) {
+    await trx.insertInto('elevator_intercom').values({ elevator_id: elevatorId, cloud_five_no: demo.cloudFiveNo }).onConflict((oc) => oc.doNothing()).execute();
+  }
+  const owner = DEMO_ACCOUNTS.find((a) => a.elevator?.contractNo === demo.contractNo && a.elevator.level === 1);
+  if (!demo.binding || !owner) return;
+  const main = await trx
+    .selectFrom('elevator_member')
+    .innerJoin('account', 'account.id', 'elevator_member.account_id')
+    .select('account.id')
+    .where('elevator_member.elevator_id', '=', elevatorId)
+    .where('elevator_member.level', '=', 1)
+    .where('account.phone_number', '=', owner.phoneNumber)
+    .executeTakeFirst();
+  if (!main) return;
+  const phones = [...demo.binding.emergencyPhones, '', '', '', ''];
+  await trx
+    .insertInto('elevator_binding')
+    .values({
+      elevator_id: elevatorId,
+      account_id: main.id,
+      local_area: regionNames(demo.binding.localAreaCode),
+      local_area_code: demo.binding.localAreaCode,
+      detail_addr: demo.binding.detailAddr,
+      service_company: demo.binding.serviceCompany,
+      owner_name: demo.binding.ownerName,
+      owner_phone: owner.phoneNumber,
+      emergency_phone1: phones[0],
+      emergency_phone2: phones[1],
+      emergency_phone3: phones[2],
+      emergency_phone4: phones[3],
+      volume: 55,
+      longitude: null,
+      latitude: null,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('elevator_id').doNothing())
+    .execute();
 }
 
 /** Only into an empty ledger: an account that has signed in keeps what it earned. */

@@ -31,6 +31,24 @@ async function newRecord(app: TestApp['app'], token: string, base: string, [add,
 const TITLE = { receiptType: 0, receiptTitle: '王建国', taxNumber: '330106199003071236' };
 const newTitle = (app: TestApp['app'], token: string) => newRecord(app, token, '/app/receiptTitle', ['addReceiptTitle', 'getReceiptTitleList'], TITLE);
 const newAddress = (app: TestApp['app'], token: string) => newRecord(app, token, '/app/address', ['addAddress', 'getAddressList'], ADDRESS);
+/** The owner's record as the binding screen sends it back when edited. */
+const BOUND_RECORD = {
+  contractNo: CONTRACT,
+  cloudFiveNo: '8613005550001',
+  localArea: '浙江省/杭州市/西湖区',
+  localAreaCode: '330106',
+  detailAddr: '文三路 88 号 3 幢 2 单元',
+  serviceCompany: '其他',
+  ownerName: '演示业主',
+  ownerPhone: OWNER,
+  emergencyPhone1: '13900000001',
+  emergencyPhone2: '',
+  emergencyPhone3: '',
+  emergencyPhone4: '',
+  volume: 55,
+  longitude: null,
+  latitude: null,
+};
 
 /**
  * What each guarded endpoint is sent: its input, or how to find it with the signed-in token, and who may
@@ -108,6 +126,10 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
       return { id: row.id, contractNo: CONTRACT, adviseStatus: '1', appraiseScore: 5, advise: '' };
     },
   },
+  '/app/user/getDeviceByUser': { input: {} },
+  '/app/user/getCloudFiveCode': { input: { contractNo: CONTRACT } },
+  '/app/user/bindDevice': { input: { ...BOUND_RECORD, bindStatus: 1 } },
+  '/app/user/unBindDevice': { input: { contractNo: CONTRACT } },
   '/app/msgNotify/getMsgNotifyDetail': {
     // the owner's first notice comes from adding a member
     input: async (app, token) => {

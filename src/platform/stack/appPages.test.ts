@@ -28,6 +28,7 @@ function appStack() {
   platform.http.answer('POST', '/app/afterSale/getRenewalList', { code: 6001, data: null, msg: '', cloud: [], repair: [], expiredDate: '', serviceExpiredDate: '' });
   platform.http.answer('POST', '/app/receiptTitle/getReceiptTitleList', { code: 'ok', data: [], msg: '' });
   platform.http.answer('POST', '/app/address/getAddressList', { code: 'ok', data: [], msg: '' });
+  platform.http.answer('GET', '/app/user/getDeviceByUser', { code: 6001, data: [], msg: '' });
   const view = mount(PageStackView, {
     props: { stack },
     global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },

@@ -4,7 +4,6 @@ import {
   type LocationPort,
   type PaymentPort,
   type PhonePort,
-  type ScannerPort,
 } from '../definitions';
 
 export function createWebPhone(doc: Document = document): PhonePort {
@@ -65,10 +64,6 @@ export function createWebLocation(nav: Navigator = navigator): LocationPort {
 }
 
 const notHere = (what: string) => () => Promise.reject(new PlatformError('unavailable', `${what} is not available in a browser`));
-
-export function createUnavailableScanner(): ScannerPort {
-  return { scan: notHere('The QR scanner') };
-}
 
 export function createUnavailablePayment(): PaymentPort {
   return { pay: notHere('In-app payment'), providers: async () => [] };

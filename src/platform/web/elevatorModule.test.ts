@@ -29,10 +29,11 @@ function adapter(fakes: Fakes = {}) {
 const permissionState = (state: string) => ({ query: vi.fn(async (_d: { name: string }) => ({ state })) });
 
 describe('the permission queries', () => {
+  // the camera is "not granted" only when refused: at "prompt" the scan itself makes the browser ask
   it.each([
-    ['granted', permissionState('granted'), 'true'],
-    ['prompt', permissionState('prompt'), 'false'],
-    ['denied', permissionState('denied'), 'false'],
+    ['granted', permissionState('granted'), 'true', 'true'],
+    ['prompt', permissionState('prompt'), 'true', 'false'],
+    ['denied', permissionState('denied'), 'false', 'false'],
     [
       'a name the browser does not know',
       {
@@ -40,6 +41,7 @@ describe('the permission queries', () => {
           throw new TypeError("'camera' is not a valid value for enumeration PermissionName");
         }),
       },
+      'true',
       'false',
     ],
     [
@@ -49,18 +51,19 @@ describe('the permission queries', () => {
           throw new TypeError('Illegal invocation');
         }),
       },
+      'true',
       'false',
     ],
-  ])('answer %s as %s', async (_, permissions, result) => {
+  ])('answer %s as %s for the camera and %s for the location', async (_, permissions, camera, location) => {
     const { answerOf } = adapter({ permissions });
-    expect(await answerOf('queryCameraPermissions')).toEqual({ result });
-    expect(await answerOf('queryLocationPermissions')).toEqual({ result });
+    expect(await answerOf('queryCameraPermissions')).toEqual({ result: camera });
+    expect(await answerOf('queryLocationPermissions')).toEqual({ result: location });
     expect(permissions.query.mock.calls.map(([d]) => d.name)).toEqual(['camera', 'geolocation']);
   });
 
-  it('answer "false" where there is no Permissions API', async () => {
+  it('leave the camera to the scan and refuse the location where there is no Permissions API', async () => {
     const { answerOf } = adapter();
-    expect(await answerOf('queryCameraPermissions')).toEqual({ result: 'false' });
+    expect(await answerOf('queryCameraPermissions')).toEqual({ result: 'true' });
     expect(await answerOf('queryLocationPermissions')).toEqual({ result: 'false' });
   });
 

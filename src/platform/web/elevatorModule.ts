@@ -46,7 +46,15 @@ export function createWebElevatorModule(options: WebElevatorModuleOptions): Elev
     })();
   }
 
-  async function query(name: 'camera' | 'geolocation'): Promise<string> {
+  // "prompt" (and a browser that cannot tell) means the scan's getUserMedia will ask: only a refusal the
+  // user already gave is "not granted", or a first-time user would be sent to the settings before being asked
+  async function cameraQuery(): Promise<string> {
+    if (!nav?.permissions) return 'true';
+    const status = await nav.permissions.query({ name: 'camera' as PermissionName });
+    return status.state === 'denied' ? 'false' : 'true';
+  }
+
+  async function query(name: 'geolocation'): Promise<string> {
     if (!nav?.permissions) return 'false';
     // not every browser knows every name; an unknown one rejects, and that means "not granted" here
     const status = await nav.permissions.query({ name: name as PermissionName });
@@ -76,7 +84,7 @@ export function createWebElevatorModule(options: WebElevatorModuleOptions): Elev
   }
 
   return {
-    queryCameraPermissions: (_o, callback) => answerLater('相机权限查询', () => query('camera'), 'false', callback),
+    queryCameraPermissions: (_o, callback) => answerLater('相机权限查询', cameraQuery, 'true', callback),
     queryLocationPermissions: (_o, callback) => answerLater('位置权限查询', () => query('geolocation'), 'false', callback),
     // a browser keeps no photo-library permission: it asks each time a picture is chosen
     queryGalleryPermissions: (_o, callback) => answerLater('相册权限查询', async () => 'false', 'false', callback),

@@ -4,13 +4,13 @@ import type { Settings } from '../../settings';
 import { createConsoleLog, createWebPlugins, createWebTimers } from './basics';
 import { createWebBle } from './ble';
 import {
-  createUnavailableScanner,
   createWebHaptics,
   createWebLocation,
   createWebPhone,
 } from './devices';
 import { createWebHttp } from './http';
 import { createWebPayment } from './payment';
+import { createWebScanner } from './scanner';
 import { createWebLifecycle, createWebLinks, createWebSplash } from './shell';
 import { createWebSocketPort } from './socket';
 import { createWebStorage } from './storage';
@@ -31,16 +31,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = options.log ?? createConsoleLog();
   const storage = createWebStorage(log);
   const location = createWebLocation();
+  const ui = createWebUi(options.nav, { log });
   return {
     nav: options.nav,
-    ui: createWebUi(options.nav, { log }),
+    ui,
     storage,
     http: createWebHttp(),
     socket: createWebSocketPort(log),
     ble: createWebBle({ simulated: options.settings.simulatedBluetooth, log }),
     location,
     phone: createWebPhone(),
-    scanner: createUnavailableScanner(),
+    scanner: createWebScanner({ ui, log }),
     haptics: createWebHaptics(),
     links: createWebLinks(log),
     payment: createWebPayment({ backendOrigin: options.settings.backendOrigin, log }),
