@@ -1,4 +1,5 @@
 import * as binding from './binding.js';
+import * as commissioning from './commissioning.js';
 import * as family from './family.js';
 import * as msg from './msg.js';
 import * as msgNotify from './msgNotify.js';
@@ -18,6 +19,7 @@ export const endpoints = {
   ...points,
   ...msgNotify,
   ...binding,
+  ...commissioning,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -29,4 +31,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
-export { binding, family, msg, msgNotify, operate, points, repair, user };
+export { binding, commissioning, family, msg, msgNotify, operate, points, repair, user };
