@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { provideAppContext } from '../../../context';
 import { memoryContext } from '../../../platform/memory';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import { MODULE_FIELDS } from '../../../common/protocol/records';
-import { createDeviceSetting, DEVICE_SETTING_URL } from './deviceSetting';
+import { createDeviceSetting, DEVICE_SETTING_URL, MODULE_SWITCHES } from './deviceSetting';
+import DeviceSettingView from './deviceSetting.vue';
 
 const MODULES = '/app/operate/getModuleInfo';
 const BIND = '/app/user/bindDevice';
@@ -146,5 +148,26 @@ describe('"调试完成"', () => {
     expect(ctx.storage.get('contractNo')).toBe(stored);
     expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
     expect(platform.nav.calls.filter((c) => c.op === 'relaunch')).toEqual(relaunches ? [{ op: 'relaunch', url: DEVICE_SETTING_URL }] : []);
+  });
+});
+
+describe('the screen on display', () => {
+  it('loads the record once a typed number is committed, not at every key', async () => {
+    const { ctx, platform } = setup();
+    platform.http.answer('GET', MODULES, record('KV7'));
+    const wrapper = mount(DeviceSettingView, { attachTo: document.body, global: { plugins: [{ install: (app) => provideAppContext(app, ctx) }] } });
+    const input = wrapper.get('input[placeholder="请输入合同号"]');
+    // keys, as typed: input events only
+    for (const typed of ['K', 'KV', 'KV7']) {
+      (input.element as HTMLInputElement).value = typed;
+      await input.trigger('input');
+    }
+    expect(queried(platform)).toEqual([]);
+    await input.trigger('change');
+    await flushPromises();
+    expect(queried(platform)).toEqual(['KV7']);
+    expect(wrapper.findAll('[role="switch"]').map((s) => s.attributes('aria-label'))).toEqual(MODULE_SWITCHES.map((s) => s.label));
+    wrapper.unmount();
+    document.body.innerHTML = '';
   });
 });

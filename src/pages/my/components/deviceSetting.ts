@@ -1,12 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { hasModule } from '../../../common/protocol/deviceCommands';
 import { MODULE_FIELDS, type ModuleField } from '../../../common/protocol/records';
-import { workingContract } from '../../../common/commissioning';
+import { readModules, workingContract } from '../../../common/commissioning';
 import { scanWithPermission } from '../../../services/qrScan';
 import { session } from '../../../common/session';
-import { textOf } from '../../../common/values';
 
 export const DEVICE_SETTING_URL = '/pages/my/components/deviceSetting';
 export const FINISH_QUESTION = '确定完成并解绑电梯？';
@@ -55,15 +53,12 @@ export function createDeviceSetting(ctx: AppContext) {
   }
 
   async function load() {
-    const res = await ctx.api.get('/app/operate/getModuleInfo', { params: { contractNo: recordContract() } }).catch(() => undefined);
-    if (!res || disposed) return;
-    if (!sameCode(res.data.code, 6000)) return toast(messageOf(res.data));
-    const data = res.data.data;
+    const record = await readModules(ctx, recordContract());
     // no record: the id stays empty, so that a save adds one
-    if (typeof data !== 'object' || data === null) return;
-    state.id = typeof data.id === 'number' || typeof data.id === 'string' ? data.id : '';
-    state.contractNo = textOf(data.contractNo) || state.contractNo;
-    for (const field of MODULE_FIELDS) state.modules[field] = hasModule(data[field]);
+    if (!record || disposed) return;
+    state.id = record.id;
+    state.contractNo = record.contractNo || state.contractNo;
+    Object.assign(state.modules, record.flags);
   }
 
   /** The scanned text itself is the contract number here: no conversion, no load. */
@@ -106,6 +101,11 @@ export function createDeviceSetting(ctx: AppContext) {
     });
   }
 
+  /** A switch writes its position back at once; nothing is sent until "修改". */
+  function setModule(field: ModuleField, on: boolean) {
+    state.modules[field] = on;
+  }
+
   function askFinish() {
     state.showDialog = true;
   }
@@ -133,6 +133,7 @@ export function createDeviceSetting(ctx: AppContext) {
     scan,
     bind,
     save,
+    setModule,
     askFinish,
     closeDialog,
     finish,

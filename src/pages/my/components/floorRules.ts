@@ -2,8 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { track, type RequestState } from '../../../common/requestState';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { contractOfLabel, workingContract } from '../../../common/commissioning';
-import { scanWithPermission } from '../../../services/qrScan';
+import { scanContract, workingContract } from '../../../common/commissioning';
 import { session } from '../../../common/session';
 import { textOf } from '../../../common/values';
 
@@ -55,9 +54,7 @@ export function createFloorRules(ctx: AppContext) {
   }
 
   async function scan() {
-    const scanned = await scanWithPermission(ctx);
-    if (scanned === undefined || disposed) return;
-    const contractNo = await contractOfLabel(ctx, scanned);
+    const contractNo = await scanContract(ctx);
     if (contractNo === undefined || disposed) return;
     state.contractNo = contractNo;
     await track(state, load);

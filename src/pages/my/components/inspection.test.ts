@@ -145,13 +145,19 @@ describe('binding for the test', () => {
 });
 
 describe('the gateway refresh', () => {
-  it('shows 5 at once, 5 to 1 one per second, and is tappable again at the sixth tick', async () => {
+  /** Opened bound, with fake timers: the gateway answered and the countdown started. */
+  async function counting() {
     vi.useFakeTimers();
-    const { platform, screen } = setup({ contractNo: 'KV9' });
-    answerRecords(platform);
-    platform.http.answer('GET', GATEWAY, { code: 6001, data: '', msg: '', message: '' });
-    screen.onLoad();
+    const s = setup({ contractNo: 'KV9' });
+    answerRecords(s.platform);
+    s.platform.http.answer('GET', GATEWAY, { code: 6001, data: '', msg: '', message: '' });
+    s.screen.onLoad();
     await flushPromises();
+    return s;
+  }
+
+  it('shows 5 at once, 5 to 1 one per second, and is tappable again at the sixth tick', async () => {
+    const { screen } = await counting();
     const shown: [boolean, number][] = [[screen.state.showTime, screen.state.sendCode]];
     for (let tick = 1; tick <= 6; tick++) {
       await vi.advanceTimersByTimeAsync(1000);
@@ -162,12 +168,7 @@ describe('the gateway refresh', () => {
   });
 
   it('cannot be tapped again until the countdown has run out', async () => {
-    vi.useFakeTimers();
-    const { platform, screen } = setup({ contractNo: 'KV9' });
-    answerRecords(platform);
-    platform.http.answer('GET', GATEWAY, { code: 6001, data: '', msg: '', message: '' });
-    screen.onLoad();
-    await flushPromises();
+    const { platform, screen } = await counting();
     await vi.advanceTimersByTimeAsync(5999);
     await screen.refreshGateway();
     expect(platform.http.sentTo(GATEWAY)).toHaveLength(1);

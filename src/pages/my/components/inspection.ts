@@ -2,10 +2,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { TimerHandle } from '../../../platform/definitions';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { hasModule } from '../../../common/protocol/deviceCommands';
 import { FUNCTION_FIELDS, MODULE_FIELDS, type FunctionField, type ModuleField } from '../../../common/protocol/records';
-import { contractOfLabel, workingContract } from '../../../common/commissioning';
-import { scanWithPermission } from '../../../services/qrScan';
+import { readFunctions, readModules, scanContract, workingContract } from '../../../common/commissioning';
 import { session } from '../../../common/session';
 import { textOf } from '../../../common/values';
 
@@ -93,35 +91,27 @@ export function createInspection(ctx: AppContext) {
   }
 
   async function scan() {
-    const scanned = await scanWithPermission(ctx);
-    if (scanned === undefined || disposed) return;
-    const contractNo = await contractOfLabel(ctx, scanned);
+    const contractNo = await scanContract(ctx);
     if (contractNo === undefined || disposed) return;
     state.contractNo = contractNo;
     await loadFunctions();
   }
 
   async function loadFunctions() {
-    const res = await ctx.api.get('/app/operate/getDeviceFunction', { params: { contractNo: recordContract() } }).catch(() => undefined);
-    if (!res || disposed) return;
-    if (!sameCode(res.data.code, 6001)) return toast(messageOf(res.data));
-    const data = res.data.data;
+    const record = await readFunctions(ctx, recordContract());
     // no record yet: the switches stay as they are, and the save sends an empty id
-    if (typeof data !== 'object' || data === null) return;
-    state.id = typeof data.id === 'number' || typeof data.id === 'string' ? data.id : '';
-    state.contractNo = textOf(data.contractNo) || state.contractNo;
-    for (const field of FUNCTION_FIELDS) state.functions[field] = hasModule(data[field]);
+    if (!record || disposed) return;
+    state.id = record.id;
+    state.contractNo = record.contractNo || state.contractNo;
+    Object.assign(state.functions, record.flags);
   }
 
   async function loadModules() {
-    const res = await ctx.api.get('/app/operate/getModuleInfo', { params: { contractNo: recordContract() } }).catch(() => undefined);
-    if (!res || disposed) return;
-    if (!sameCode(res.data.code, 6000)) return toast(messageOf(res.data));
-    const data = res.data.data;
-    if (typeof data !== 'object' || data === null) return;
-    state.sbid = typeof data.id === 'number' || typeof data.id === 'string' ? data.id : '';
-    state.contractNo = textOf(data.contractNo) || state.contractNo;
-    for (const field of MODULE_FIELDS) state.modules[field] = hasModule(data[field]);
+    const record = await readModules(ctx, recordContract());
+    if (!record || disposed) return;
+    state.sbid = record.id;
+    state.contractNo = record.contractNo || state.contractNo;
+    Object.assign(state.modules, record.flags);
   }
 
   function bind() {
@@ -227,5 +217,10 @@ export function createInspection(ctx: AppContext) {
     stopCountdown();
   }
 
-  return { state, onLoad, scan, bind, refreshGateway, goDebug, askComplete, closeDialog, confirmComplete, dispose };
+  /** A switch writes its position back at once; nothing is sent until the confirmation. */
+  function setFunction(field: FunctionField, on: boolean) {
+    state.functions[field] = on;
+  }
+
+  return { state, onLoad, scan, bind, refreshGateway, setFunction, goDebug, askComplete, closeDialog, confirmComplete, dispose };
 }
