@@ -203,6 +203,8 @@ describe('the floor list', () => {
       [CONTRACT, '1', '1'], [CONTRACT, '2', '2'], [CONTRACT, '3', '3'], [CONTRACT, '4', '4'], [CONTRACT, 'R', '5'],
     ]);
     const names = ['B1', '1F大厅', '2', '3', '4'];
+    const announced: unknown[] = [];
+    t.app.elevatorEvents.on('floor', (e) => announced.push(e.floor));
     const res = await fitter.post('/app/operate/updateDeviceFloor', floors.map((f, i) => ({ ...f, floorName: names[i], floorDisplayName: String(i - 1) })));
     expect(res.body).toEqual({ code: 6001, data: null, msg: '保存成功' });
 
@@ -210,7 +212,9 @@ describe('the floor list', () => {
     const shown = (await owner.get('/app/operate/getDeviceFloor', { contractNo: CONTRACT })).body.data as { floorName: string; floorDisplayName: string }[];
     expect(shown.map((f) => [f.floorName, f.floorDisplayName])).toEqual([['B1', '-1'], ['1F大厅', '0'], ['2', '1'], ['3', '2'], ['4', '3']]);
     const id = await elevatorId(t.app);
+    // the car stands where it stood, under its new name, and the open panels are told
     expect(t.app.simulator.floorOf(id)).toBe('B1');
+    expect(announced).toEqual(['B1']);
     expect((await owner.post('/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor: '-1', destFloor: '2' })).body.code).toBe(1);
     expect((await owner.post('/app/operate/callDevice', { elevatoCode: CONTRACT, perFloor: '5', destFloor: '1' })).body.code).toBe(6002);
     await t.clock.tick(60_000);
