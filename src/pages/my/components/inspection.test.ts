@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { mountedAppStack } from '../../../platform/stack/stackFixture';
 import { memoryContext } from '../../../platform/memory';
 import { PlatformError, type StorageValue } from '../../../platform/definitions';
 import { FUNCTION_FIELDS, MODULE_FIELDS } from '../../../common/protocol/records';
@@ -260,4 +261,32 @@ it('"前往调试" switches to the control tab', async () => {
   const { platform, screen } = setup();
   await screen.goDebug();
   expect(platform.nav.calls.at(-1)).toEqual({ op: 'switchTab', url: '/pages/control/index' });
+});
+
+describe('the screen on display', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('shows the gateway line as a countdown, then as the tappable refresh, and the hint with its quotation marks', async () => {
+    vi.useFakeTimers();
+    const memory = memoryContext({ storage: { ...FITTER, contractNo: 'KV9' } });
+    const { platform } = memory;
+    answerRecords(platform, { outsourcedDevice: 1 });
+    platform.http.answer('GET', GATEWAY, { code: 6001, data: '', msg: '', message: '' });
+    const { stack, view: wrapper } = mountedAppStack(memory);
+    await stack.relaunch({ url: '/pages/my/components/inspection' });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    const line = () => wrapper.get('[data-testid="gateway"]');
+    expect(line().text()).toBe('未获取到网关号,点此刷新(5)');
+    expect(line().find('button').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(line().get('button').text()).toBe('未获取到网关号,点此刷新');
+    expect(wrapper.text()).toContain('本电梯已开通的功能，请测试完成后打开按钮开关并点击"调试完成"按钮');
+    expect(wrapper.findAll('[role="switch"]').map((s) => s.attributes('aria-label'))).toEqual(['儿童锁（锁定外召）']);
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['前往调试', '调试完成']));
+    expect(wrapper.findAll('button').some((b) => b.text() === '绑定')).toBe(false);
+    wrapper.unmount();
+  });
 });
