@@ -33,6 +33,8 @@ const revoke = (payload: string, headers: Record<string, string> = json): Inject
 const post = (path: string, payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}${path}`, payload, headers: json });
 const bind = (payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}/app/user/bindDevice`, payload, headers: json });
 const unbind = (payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}/app/user/unBindDevice`, payload, headers: json });
+const postTo = (path: string, payload: string): InjectOptions => ({ method: 'POST', url: `${BASE}${path}`, payload, headers: json });
+const getFrom = (path: string, query: string): InjectOptions => ({ method: 'GET', url: `${BASE}${path}${query}`, headers: APP_HEADERS });
 const send = (query: string): InjectOptions => ({ method: 'GET', url: `${BASE}/msg/sendVerifyCode${query}`, headers: APP_HEADERS });
 const huge = JSON.stringify({ phoneNumber: '13800000001', verifyCode: '123456', pad: 'x'.repeat(70 * 1024) });
 
@@ -102,6 +104,18 @@ describe('bad input', () => {
     ['bindDevice with malformed JSON', 400, bind('{"contractNo":')],
     ['unBindDevice without its number', 400, unbind('{}')],
     ['unBindDevice with a number for the text', 400, unbind('{"contractNo":2025000003}')],
+    ['bindDeviceForDebug with bindStatus 2', 400, postTo('/app/user/bindDeviceForDebug', '{"contractNo":"KV1","debugPhone":"13800000004","bindStatus":2}')],
+    ['bindDeviceForDebug without the fitter\'s number', 400, postTo('/app/user/bindDeviceForDebug', '{"contractNo":"KV1","bindStatus":1}')],
+    ['getGatewaySnByContractNo without a contract', 400, getFrom('/app/user/getGatewaySnByContractNo', '')],
+    ['deviceDebugComplete with an empty contract', 400, postTo('/app/user/deviceDebugComplete', '{"contractNo":""}')],
+    ['getDeviceFunction with the contract twice', 400, getFrom('/app/operate/getDeviceFunction', '?contractNo=a&contractNo=b')],
+    ['updateDeviceFunction with a flag of 2', 400, postTo('/app/operate/updateDeviceFunction', '{"id":"","tel":"1","contractNo":"KV1","remoteFunction":2,"bookFunction":0,"blueBoothFunction":0,"clearFunction":0,"freightFunction":0,"sportFunction":0,"comfortableFunction":0,"lockFunction":0,"lightFunction":0,"airFunction":0,"fanFunction":0}')],
+    ['getDeviceFloorByContractNo without a contract', 400, getFrom('/app/operate/getDeviceFloorByContractNo', '')],
+    ['updateDeviceFloor with an object for the list', 400, postTo('/app/operate/updateDeviceFloor', '{"id":1,"floorName":"1","floorDisplayName":"1"}')],
+    ['updateDeviceFloor with a record without its name', 400, postTo('/app/operate/updateDeviceFloor', '[{"id":1,"floorDisplayName":"1"}]')],
+    ['updateDeviceFloor with a number for a name', 400, postTo('/app/operate/updateDeviceFloor', '[{"id":1,"floorName":1,"floorDisplayName":"1"}]')],
+    ['updateDeviceFloor with an id that is no number', 400, postTo('/app/operate/updateDeviceFloor', '[{"id":"x1","floorName":"1","floorDisplayName":"1"}]')],
+    ['updateDeviceFloor with more records than any lift has floors', 400, postTo('/app/operate/updateDeviceFloor', JSON.stringify(Array.from({ length: 201 }, (_, i) => ({ id: i + 1, floorName: 'a', floorDisplayName: 'b' }))))],
     ['a malformed URL encoding', 400, { method: 'GET', url: `${BASE}/app/%E0%A4%A` }],
     ['a malformed URL encoding in the live-floor path', 400, { method: 'GET', url: '/api/iot/quillon-service-system/imserver/ctwing-4g/%E0%A4%A' }],
     ['a gateway serial over the router\'s length', 414, { method: 'GET', url: `/api/iot/quillon-service-system/imserver/ctwing-4g/${'G'.repeat(120)}` }],

@@ -22,6 +22,7 @@ import { chatPlugin } from './outside/chat.ts';
 import { labelsPlugin } from './outside/labels.ts';
 import devRoutes from './routes/dev.ts';
 import bindingRoutes from './routes/binding.ts';
+import commissioningRoutes from './routes/commissioning.ts';
 import familyRoutes from './routes/family.ts';
 import msgNotifyRoutes from './routes/msgNotify.ts';
 import pointsRoutes from './routes/points.ts';
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(contractRoutes, { prefix: API_PREFIX });
   await app.register(serviceOrdersPlugin);
   await app.register(afterSaleRoutes, { prefix: API_PREFIX });
+  await app.register(commissioningRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });

@@ -145,6 +145,11 @@ export const FAMILY = '13800000002';
 /** Main account of the other demo elevator: a stranger to the first. */
 export const OTHER_OWNER = '13800000006';
 export const CONTRACT = 'KV2024000001';
+/** The fitter who commissioned the first demo elevator and has the one under test. */
+export const FITTER = '13800000004';
+/** The demo elevator under commissioning, its owner bound already. */
+export const UNDER_TEST = 'KV2025100001';
+export const UNDER_TEST_OWNER = '13800000010';
 
 export async function tokenFor(app: FastifyInstance, phoneNumber: string): Promise<string> {
   return tokenOf(await signIn(app, phoneNumber));
@@ -156,7 +161,7 @@ export function device(
   token: string | undefined,
   method: 'GET' | 'POST',
   path: string,
-  input: Record<string, unknown>,
+  input: Record<string, unknown> | readonly Record<string, unknown>[],
 ): Promise<Answer> {
   const headers = token === undefined ? {} : { AuthorizationToken: token };
   return method === 'GET'

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Account, Database } from './schema.ts';
+import { holdsForTest } from './commissioning.ts';
 
 export interface CurrentElevator {
   contractNo: string;
@@ -39,8 +40,12 @@ export class Accounts {
       .select(['elevator.contract_no', 'elevator_member.level'])
       .where('elevator.id', '=', account.current_elevator_id)
       .executeTakeFirst();
+    if (row && row.level === null && (await holdsForTest(db, account.id, account.current_elevator_id))) {
+      return { contractNo: row.contract_no, level: 0 };
+    }
     // a current elevator the account is no member of any more counts as none
     if (!row || row.level === null) return { contractNo: '', level: 0 };
     return { contractNo: row.contract_no, level: row.level };
   }
+
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { holdsForTest } from './commissioning.ts';
 import type { Account, Database, Elevator } from './schema.ts';
 import { isUniqueViolation } from './constraint.ts';
 import { leave, type FamilyElevator } from './family.ts';
@@ -147,33 +148,9 @@ export class Bindings {
     });
   }
 
-  /** A fitter's working binding, only while the elevator has no main account; binding again changes nothing. */
-  bindFitter(accountId: number, elevator: Elevator): Promise<BindOutcome> {
-    return this.write(async (trx) => {
-      if (await this.hasMainAccount(elevator.id, trx)) return refused('handedOver');
-      await trx
-        .insertInto('fitter_binding')
-        .values({ elevator_id: elevator.id, account_id: accountId, created_at: this.now() })
-        .onConflict((oc) => oc.columns(['elevator_id', 'account_id']).doNothing())
-        .execute();
-      return { ok: true, affected: [] };
-    });
-  }
-
-  async unbindFitter(accountId: number, elevator: Elevator): Promise<BindOutcome> {
-    const gone = await this.db.deleteFrom('fitter_binding').where('elevator_id', '=', elevator.id).where('account_id', '=', accountId).executeTakeFirst();
-    return gone.numDeletedRows > 0n ? { ok: true, affected: [accountId] } : refused('notDebugging');
-  }
-
-  /** Whether the fitter holds a working binding to the elevator. */
-  async fitterBound(accountId: number, elevatorId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('fitter_binding')
-      .select('created_at')
-      .where('elevator_id', '=', elevatorId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    return row !== undefined;
+  /** Whether the fitter holds the elevator for its commissioning. */
+  fitterBound(accountId: number, elevatorId: number): Promise<boolean> {
+    return holdsForTest(this.db, accountId, elevatorId);
   }
 
   /** Two owners binding one elevator at once: the one-main-account index lets one win. */

@@ -28,6 +28,12 @@ export interface DemoElevator {
   gatewaySn: string;
   /** floorName and floorDisplayName alike, bottom to top. */
   floors: readonly string[];
+  /** The names users see, where they differ from the physical floors above, bottom to top. */
+  floorNames?: readonly string[];
+  /** The fittings, where not every optional module is built in. */
+  modules?: Readonly<Record<'iot' | 'outsourced' | 'sensor' | 'multimediaScreen' | 'light' | 'airCondition' | 'fan', 0 | 1>>;
+  /** The fitter who commissions it, and whether it was handed over. */
+  commissioning?: { fitter: string; handedOver: boolean };
   liftType: string;
   projectAddr: string;
   sendDate: string;
@@ -57,6 +63,8 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
     modelName: '演示家用梯',
     gatewaySn: 'GW2024000001',
     floors: ['1', '2', '3', '4', '5'],
+    floorNames: ['1', '2', '3', '4', 'R'],
+    commissioning: { fitter: '13800000004', handedOver: true },
     liftType: 'KV-H300 家用别墅电梯',
     projectAddr: '浙江省杭州市西湖区文三路 88 号 3 幢',
     sendDate: '2024-03-18',
@@ -126,6 +134,22 @@ export const DEMO_ELEVATORS: readonly DemoElevator[] = [
     distanceM: 40,
     cloudFiveNo: '100200300',
   },
+  {
+    contractNo: 'KV2025100001',
+    label: 'LUMORA-LIFT:9T4D-KV2025100001',
+    modelName: '调试中家用梯',
+    gatewaySn: 'GW2025100001',
+    floors: ['1', '2', '3'],
+    modules: { iot: 1, outsourced: 1, sensor: 1, multimediaScreen: 0, light: 1, airCondition: 0, fan: 1 },
+    commissioning: { fitter: '13800000004', handedOver: false },
+    liftType: 'KV-H200 家用别墅电梯',
+    projectAddr: '浙江省宁波市鄞州区天童南路 566 号 7 幢',
+    sendDate: '2025-09-20',
+    inServiceDays: 0,
+    nextServiceDays: 180,
+    runningHours: 0,
+    distanceM: 0,
+  },
 ];
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -137,6 +161,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { phoneNumber: '13800000005', realName: '', role: { zh: '已停用账号', en: 'disabled account' }, idAdmin: 0, disabled: true },
   { phoneNumber: '13800000006', realName: '演示业主二', role: { zh: '业主（KV2024000002 主账号，未学习用户手册）', en: 'owner, main account of KV2024000002, manual not studied' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2024000002', level: 1 } },
   { phoneNumber: '13800000009', realName: '维保账号', role: { zh: '维保账号', en: 'maintenance account' }, idAdmin: 0, disabled: false },
+  { phoneNumber: '13800000010', realName: '演示业主三', role: { zh: '业主（KV2025100001 主账号，电梯调试中）', en: 'owner, main account of KV2025100001, under commissioning' }, idAdmin: 0, disabled: false, elevator: { contractNo: 'KV2025100001', level: 1 }, manualStudied: true },
 ];
 
 const ADDED_TO_FIRST = '您已被添加为电梯 KV2024000001 的家庭成员，使用本手机号登录即可查看和使用该电梯。';

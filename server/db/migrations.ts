@@ -395,15 +395,6 @@ const migrations: Record<string, Migration> = {
         .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'))
         .addColumn('cloud_five_no', 'text', (c) => c.notNull())
         .execute();
-      // a fitter's working binding while commissioning: no membership, no main account
-      await db.schema
-        .createTable('fitter_binding')
-        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('fitter_binding_pair', ['elevator_id', 'account_id'])
-        .execute();
-      await db.schema.createIndex('fitter_binding_account').on('fitter_binding').column('account_id').execute();
       // two owners scanning one label at once: only one becomes its main account
       await db.schema
         .createIndex('elevator_member_one_main')
@@ -412,6 +403,44 @@ const migrations: Record<string, Migration> = {
         .column('elevator_id')
         .where(sql.ref('level'), '=', 1)
         .execute();
+    },
+  },
+  '0007_commissioning': {
+    async up(db: AnyDb) {
+      // who commissions an elevator; completed_at is set once it is handed over to its owner
+      await db.schema
+        .createTable('commissioning')
+        .addColumn('elevator_id', 'integer', (c) => c.primaryKey().references('elevator.id').onDelete('cascade'))
+        .addColumn('fitter_account_id', 'integer', (c) => c.references('account.id').onDelete('set null'))
+        .addColumn('started_at', 'integer', (c) => c.notNull())
+        .addColumn('completed_at', 'integer')
+        .execute();
+      await db.schema.createIndex('commissioning_fitter').on('commissioning').column('fitter_account_id').execute();
+
+      // a fitter's hold on an elevator under test: it may drive the car until the commissioning is completed
+      await db.schema
+        .createTable('debug_binding')
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().references('elevator.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('debug_phone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('debug_binding_pair', ['elevator_id', 'account_id'])
+        .execute();
+      await db.schema.createIndex('debug_binding_account').on('debug_binding').column('account_id').execute();
+
+      let functions = db.schema
+        .createTable('device_function')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('elevator_id', 'integer', (c) => c.notNull().unique().references('elevator.id').onDelete('cascade'))
+        .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'integer', (c) => c.notNull());
+      for (const flag of [
+        'remote_function', 'book_function', 'blue_booth_function', 'clear_function', 'freight_function', 'sport_function',
+        'comfortable_function', 'lock_function', 'light_function', 'air_function', 'fan_function',
+      ]) {
+        functions = functions.addColumn(flag, 'integer', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(flag)} in (0, 1)`));
+      }
+      await functions.execute();
     },
   },
 };

@@ -333,11 +333,38 @@ export interface ElevatorIntercomTable {
   cloud_five_no: string;
 }
 
-/** A fitter bound to an elevator for commissioning. */
-export interface FitterBindingTable {
+export interface CommissioningTable {
+  elevator_id: number;
+  /** The fitter it is assigned to; null once that account is gone. */
+  fitter_account_id: number | null;
+  started_at: number;
+  completed_at: number | null;
+}
+
+export interface DebugBindingTable {
   elevator_id: number;
   account_id: number;
+  debug_phone: string;
   created_at: number;
+}
+
+/** Which of the app's functions the owner is offered; 1 tested and on. */
+export interface DeviceFunctionTable {
+  id: Generated<number>;
+  elevator_id: number;
+  tel: string;
+  updated_at: number;
+  remote_function: number;
+  book_function: number;
+  blue_booth_function: number;
+  clear_function: number;
+  freight_function: number;
+  sport_function: number;
+  comfortable_function: number;
+  lock_function: number;
+  light_function: number;
+  air_function: number;
+  fan_function: number;
 }
 
 export interface Database {
@@ -368,7 +395,9 @@ export interface Database {
   service_order: ServiceOrderTable;
   elevator_binding: ElevatorBindingTable;
   elevator_intercom: ElevatorIntercomTable;
-  fitter_binding: FitterBindingTable;
+  commissioning: CommissioningTable;
+  debug_binding: DebugBindingTable;
+  device_function: DeviceFunctionTable;
 }
 
 export type Account = Selectable<AccountTable>;
@@ -378,3 +407,4 @@ export type ElevatorDetail = Selectable<ElevatorDetailTable>;
 export type ElevatorState = Selectable<ElevatorStateTable>;
 export type ModuleInfoRow = Selectable<ModuleInfoTable>;
 export type ParkingWindowRow = Selectable<ParkingWindowTable>;
+export type DeviceFunctionRow = Selectable<DeviceFunctionTable>;

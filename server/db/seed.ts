@@ -63,6 +63,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
     }
     await seedServiceOrders(trx, elevatorIds, now);
     for (const demo of DEMO_ELEVATORS) await seedBinding(trx, demo, elevatorIds.get(demo.contractNo), now);
+    for (const demo of DEMO_ELEVATORS) await seedCommissioning(trx, demo, elevatorIds.get(demo.contractNo), now);
   });
 }
 
@@ -148,6 +149,16 @@ async function seedBinding(trx: Transaction<Database>, demo: DemoElevator, eleva
     .execute();
 }
 
+async function seedCommissioning(trx: Transaction<Database>, demo: DemoElevator, elevatorId: number | undefined, now: number): Promise<void> {
+  if (!demo.commissioning || elevatorId === undefined) return;
+  const fitter = await trx.selectFrom('account').select('id').where('phone_number', '=', demo.commissioning.fitter).executeTakeFirst();
+  await trx
+    .insertInto('commissioning')
+    .values({ elevator_id: elevatorId, fitter_account_id: fitter?.id ?? null, started_at: now - 7 * DAY, completed_at: demo.commissioning.handedOver ? now - 6 * DAY : null })
+    .onConflict((oc) => oc.column('elevator_id').doNothing())
+    .execute();
+}
+
 /** Only into an empty ledger: an account that has signed in keeps what it earned. */
 async function seedPoints(trx: Transaction<Database>, accountId: number, demo: DemoAccount, now: number): Promise<void> {
   const days = demo.pastSignIns ?? 0;
@@ -225,7 +236,7 @@ async function seedElevator(trx: Transaction<Database>, demo: DemoElevator, now:
       lift_speed: '0.4m/s',
       land_door: `${demo.floors.length}层${demo.floors.length}站`,
       lift_height: `${((demo.floors.length - 1) * 3.2).toFixed(1)}m`,
-      stop_station_level: demo.floors.map((f) => `${f}F`).join('/'),
+      stop_station_level: (demo.floorNames ?? demo.floors).map((f) => `${f}F`).join('/'),
       single_double_pass: '单开门',
       door_protect: '光幕保护',
       lift_crane: '永磁同步门机',
@@ -250,7 +261,7 @@ async function seedElevator(trx: Transaction<Database>, demo: DemoElevator, now:
   if (Number(floorCount.n) === 0) {
     await trx
       .insertInto('elevator_floor')
-      .values(demo.floors.map((name, position) => ({ elevator_id: id, position, floor_name: name, floor_display_name: name })))
+      .values(demo.floors.map((physical, position) => ({ elevator_id: id, position, floor_name: demo.floorNames?.[position] ?? physical, floor_display_name: physical })))
       .execute();
   }
 
@@ -258,13 +269,13 @@ async function seedElevator(trx: Transaction<Database>, demo: DemoElevator, now:
     .insertInto('module_info')
     .values({
       elevator_id: id,
-      iot_device: 1,
-      outsourced_device: 1,
-      sensor_device: 1,
-      multimedia_screen_device: 0,
-      light_device: 1,
-      air_condition_device: 1,
-      fan_device: 1,
+      iot_device: demo.modules?.iot ?? 1,
+      outsourced_device: demo.modules?.outsourced ?? 1,
+      sensor_device: demo.modules?.sensor ?? 1,
+      multimedia_screen_device: demo.modules?.multimediaScreen ?? 0,
+      light_device: demo.modules?.light ?? 1,
+      air_condition_device: demo.modules?.airCondition ?? 1,
+      fan_device: demo.modules?.fan ?? 1,
     })
     .onConflict((oc) => oc.column('elevator_id').doNothing())
     .execute();

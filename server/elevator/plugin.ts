@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { Commissioning } from '../db/commissioning.ts';
 import { Elevators } from './repository.ts';
 import { ElevatorEvents, Simulator } from './simulator.ts';
 
@@ -8,6 +9,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     elevators: Elevators;
     simulator: Simulator;
+    /** Who commissions which elevator, the fitters' test bindings, the function records. */
+    commissioning: Commissioning;
     /** 'floor' on every floor the car reaches, 'state' when a mode or the lock changes, 'doors' at each stop. */
     elevatorEvents: ElevatorEvents;
   }
@@ -27,6 +30,7 @@ export const elevatorPlugin = fp(
     app.decorate('elevators', elevators);
     app.decorate('elevatorEvents', events);
     app.decorate('simulator', simulator);
+    app.decorate('commissioning', new Commissioning(app.db, config.now));
     // before the database closes: no timer may write into a closed database
     app.addHook('preClose', async () => simulator.stop());
     await simulator.start();

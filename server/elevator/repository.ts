@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { holdsForTest } from '../db/commissioning.ts';
 import type { HotStatements } from '../db/hotStatements.ts';
 import type { Account, Database, Elevator, ElevatorDetail, ElevatorState, ModuleInfoRow } from '../db/schema.ts';
 
@@ -39,7 +40,18 @@ export class Elevators {
 
   /** The elevator behind a contract number, only for its main account or a family member. */
   async forAccount(account: Pick<Account, 'id'>, contractNo: string): Promise<Elevator | undefined> {
-    return this.hot.memberElevator(contractNo, account.id);
+    return this.hot.memberElevator(contractNo, account.id) ?? this.underTestBy(account.id, contractNo);
+  }
+
+  /** A fitter holding the elevator for its commissioning test drives it like a member until the hand-over. */
+  private underTestBy(accountId: number, contractNo: string): Promise<Elevator | undefined> {
+    return this.db
+      .selectFrom('elevator')
+      .innerJoin('debug_binding', 'debug_binding.elevator_id', 'elevator.id')
+      .selectAll('elevator')
+      .where('elevator.contract_no', '=', contractNo)
+      .where('debug_binding.account_id', '=', accountId)
+      .executeTakeFirst();
   }
 
   byGatewaySn(gatewaySn: string): Promise<Elevator | undefined> {
@@ -58,7 +70,7 @@ export class Elevators {
       .where('account_id', '=', accountId)
       .where('elevator_id', '=', elevatorId)
       .executeTakeFirst();
-    return row !== undefined;
+    return row !== undefined || holdsForTest(this.db, accountId, elevatorId);
   }
 
   allIds(): Promise<number[]> {

@@ -21,6 +21,9 @@ function recordFloors(app: FastifyInstance): FloorEvent[] {
   return seen;
 }
 
+/** A floor name as the car reports it: a number where the name is one. */
+const asShown = (name: string | undefined): CarFloor | undefined => (name !== undefined && /^\d+$/.test(name) ? Number(name) : name);
+
 /** The floors the car stopped at, in order. */
 function recordStops(app: FastifyInstance): CarFloor[] {
   const seen: CarFloor[] = [];
@@ -84,14 +87,16 @@ describe('collective control', () => {
   ])('%s', async (_, start, calls, order) => {
     t = await makeApp();
     const id = await elevatorId(t.app);
+    // the car reports the names users see; the demo's top floor is named apart from its physical number
+    const shown = new Map((await t.app.elevators.floors(id)).map((f) => [f.floorDisplayName, f.floorName]));
     await t.app.simulator.call(id, String(start), String(start));
     await t.clock.tick(60_000);
-    expect(t.app.simulator.floorOf(id)).toBe(start);
+    expect(t.app.simulator.floorOf(id)).toBe(asShown(shown.get(String(start))));
 
     const stops = recordStops(t.app);
     for (const [from, to] of calls) expect(await t.app.simulator.call(id, from, to)).toBe('done');
     await t.clock.tick(60_000);
-    expect(stops).toEqual(order);
+    expect(stops).toEqual(order.map((physical) => asShown(shown.get(String(physical)))));
   });
 
   it('keeps the doors open for the dwell at the pick-up floor and at every stop before moving on', async () => {

@@ -151,8 +151,12 @@ export class Simulator {
   async reloadFloors(elevatorId: number): Promise<void> {
     const car = await this.car(elevatorId);
     if (!car) return;
+    const shownBefore = this.floorName(car);
     car.floors = await this.elevators.floors(elevatorId);
     car.state.car_position = Math.min(car.state.car_position, Math.max(0, car.floors.length - 1));
+    // a car standing at a floor that was renamed is now at a floor of that name, on every open panel
+    const shown = this.floorName(car);
+    if (shown !== null && shown !== shownBefore) this.events.emit('floor', { elevatorId, gatewaySn: car.gatewaySn, floor: shown });
     const known = (i: number) => i < car.floors.length;
     car.stops = car.stops.filter(known);
     car.rides = car.rides.filter(([from, to]) => known(from) && known(to));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_ELEVATORS } from '../db/demoAccounts.ts';
+import { DEMO_ACCOUNTS, DEMO_ELEVATORS } from '../db/demoAccounts.ts';
 import { elevatorId, makeApp, type TestApp } from '../testing.ts';
 import { LABELS_PATH } from './labels.ts';
 
@@ -19,7 +19,9 @@ describe('the label page', () => {
       expect(res.body).toContain(`<p class="text">${demo.label}</p>`);
       expect(res.body).toContain(`<p class="model">${demo.liftType}</p>`);
     }
-    expect(res.body.match(/待绑定/g)).toHaveLength(DEMO_ELEVATORS.filter((e) => !e.binding).length);
+    // bound means it has a main account, whether or not a binding record was seeded for it
+    const hasMain = (contractNo: string) => DEMO_ACCOUNTS.some((a) => a.elevator?.contractNo === contractNo && a.elevator.level === 1);
+    expect(res.body.match(/待绑定/g)).toHaveLength(DEMO_ELEVATORS.filter((e) => !hasMain(e.contractNo)).length);
   });
 
   it('runs nothing and loads nothing: only its own style element', async () => {

@@ -19,8 +19,6 @@ const DEVICE_ROUTES: [string, 'GET' | 'POST', Record<string, unknown>][] = [
   ['/app/operate/lockDevice', 'POST', { contractNo: CONTRACT, lockStatus: 'true' }],
   ['/app/operate/getDeviceLockStatus', 'GET', { contractNo: CONTRACT }],
   ['/app/operate/getModuleInfo', 'GET', { contractNo: CONTRACT }],
-  ['/app/operate/updateModuleInfo', 'POST', { id: 1, contractNo: CONTRACT, ...flags }],
-  ['/app/operate/addModuleInfo', 'POST', { id: '', contractNo: CONTRACT, ...flags }],
   ['/app/repair/getDeviceParam', 'GET', { contractNo: CONTRACT }],
   ['/app/operate/getDeviceInfoByContractNo', 'GET', { contractNo: CONTRACT }],
   ['/app/operate/getDeviceDetail', 'GET', { contractNo: CONTRACT }],

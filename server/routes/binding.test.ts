@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ELEVATORS } from '../db/demoAccounts.ts';
-import { CONTRACT, device, FAMILY, makeApp, OTHER_OWNER, OWNER, signIn, tokenFor, type TestApp } from '../testing.ts';
+import { CONTRACT, device, FAMILY, makeApp, OTHER_OWNER, OWNER, signIn, tokenFor, UNDER_TEST, UNDER_TEST_OWNER, type TestApp } from '../testing.ts';
+import { DEBUG_BIND_MSG } from './commissioning.ts';
+import { holdsForTest } from '../db/commissioning.ts';
 import { BAD_REGION_MSG, BIND_REFUSALS, UNKNOWN_ELEVATOR_MSG, UNKNOWN_LABEL_MSG } from './binding.ts';
 
 let t: TestApp;
@@ -227,25 +229,32 @@ describe('editing and unbinding', () => {
 describe("a fitter's working binding", () => {
   const short = (contractNo: string) => ({ contractNo, ownerPhone: FITTER, bindStatus: 1 });
 
-  it('takes the short record for an elevator without a main account and ends on unbinding', async () => {
+  it('takes the short record for its elevator under test, without membership, and ends on unbinding', async () => {
     t = await makeApp();
     const token = await as(FITTER);
-    expect((await bindAs(token, short(WITH_INTERCOM.contractNo))).body).toMatchObject({ code: 6001 });
-    expect((await bindAs(token, short(WITH_INTERCOM.contractNo))).body.code).toBe(6001);
-    // no membership: the elevator stays free for its owner
+    expect((await bindAs(token, short(UNDER_TEST))).body).toMatchObject({ code: 6001 });
+    expect((await bindAs(token, short(UNDER_TEST))).body.code).toBe(6001);
     expect((await recordsOf(token)).data).toEqual([]);
-    expect((await bindAs(await as(NEW_OWNER), record(WITH_INTERCOM.contractNo))).body.code).toBe(6001);
+    const elevator = (await t.app.commissioning.byContractNo(UNDER_TEST))!;
+    const fitter = (await t.app.accounts.byPhone(FITTER))!;
+    expect(await holdsForTest(t.app.db, fitter.id, elevator.id)).toBe(true);
 
-    expect((await unbindAs(token, WITH_INTERCOM.contractNo)).body).toMatchObject({ code: 'ok' });
-    expect((await unbindAs(token, WITH_INTERCOM.contractNo)).body).toMatchObject({ code: 6002, message: BIND_REFUSALS.notDebugging });
-    // the owner's binding did not go with the fitter's
-    expect((await recordsOf(await as(NEW_OWNER))).data).toHaveLength(1);
+    expect((await unbindAs(token, UNDER_TEST)).body).toMatchObject({ code: 'ok' });
+    expect(await holdsForTest(t.app.db, fitter.id, elevator.id)).toBe(false);
+    expect((await unbindAs(token, UNDER_TEST)).body).toMatchObject({ code: 6002, message: BIND_REFUSALS.notDebugging });
+    // the owner's membership did not go with the fitter's hold
+    const owner = (await t.app.accounts.byPhone(UNDER_TEST_OWNER))!;
+    const main = await t.app.db.selectFrom('elevator_member').select('level').where('elevator_id', '=', elevator.id).where('account_id', '=', owner.id).executeTakeFirst();
+    expect(main?.level).toBe(1);
   });
 
-  it('is refused for an elevator handed over to its owner', async () => {
+  it.each([
+    ['handed over to its owner', CONTRACT, DEBUG_BIND_MSG.handedOver],
+    ['not assigned to the fitter', WITH_INTERCOM.contractNo, DEBUG_BIND_MSG.notAssigned],
+  ])('is refused for an elevator %s', async (_, contractNo, msg) => {
     t = await makeApp();
-    const res = await bindAs(await as(FITTER), short(CONTRACT));
-    expect(res.body).toMatchObject({ code: 6002, msg: BIND_REFUSALS.handedOver });
+    const res = await bindAs(await as(FITTER), short(contractNo));
+    expect(res.body).toMatchObject({ code: 6002, msg });
   });
 });
 

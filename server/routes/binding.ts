@@ -17,6 +17,7 @@ import { regionNames } from '../db/regions.ts';
 import type { Account } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
 import { NAME_HIDDEN_MSG, checkName } from '../names.ts';
+import { DEBUG_BIND_MSG } from './commissioning.ts';
 import { NO_ACCESS_MSG, refusal } from './device.ts';
 import { schemaOf } from './endpoint.ts';
 
@@ -136,9 +137,10 @@ export default async function bindingRoutes(fastify: FastifyInstance) {
     const elevator = await bindings.byContractNo(req.body.contractNo);
     if (!elevator) return refusal(UNKNOWN_ELEVATOR_MSG);
     // the module configuration's short record: a fitter's working binding, no membership
+    // held for the commissioning like the test confirmation's debug binding, under its rules
     if (isFitter(req.account)) {
-      const refused = settled(await bindings.bindFitter(req.account.id, elevator));
-      return refused ? refusal(refused) : ok(6001, null, { msg: '绑定成功' });
+      const outcome = await app.commissioning.bindForDebug(req.account.id, elevator.contract_no, req.account.phone_number);
+      return outcome === 'bound' ? ok(6001, null, { msg: '绑定成功' }) : refusal(DEBUG_BIND_MSG[outcome]);
     }
     const level = await bindings.levelOf(req.account.id, elevator.id);
     if (level !== undefined && level !== 1) return refusal(BIND_REFUSALS.notMain);
@@ -152,8 +154,12 @@ export default async function bindingRoutes(fastify: FastifyInstance) {
   app.post(binding.unBindDevice.path, { ...guarded, schema: schemaOf(binding.unBindDevice) }, async (req) => {
     const elevator = await bindings.byContractNo(req.body.contractNo);
     if (!elevator) return refusal(NO_ACCESS_MSG);
-    const outcome = isFitter(req.account) ? await bindings.unbindFitter(req.account.id, elevator) : await bindings.unbind(req.account, elevator);
-    const refused = settled(outcome);
+    if (isFitter(req.account)) {
+      if (!(await app.commissioning.endHold(req.account.id, elevator.id))) return refusal(BIND_REFUSALS.notDebugging);
+      app.accessEvents.emit('accessChanged', req.account.id);
+      return ok('ok', null, { message: '解绑成功' });
+    }
+    const refused = settled(await bindings.unbind(req.account, elevator));
     return refused ? refusal(refused) : ok('ok', null, { message: '解绑成功' });
   });
 }

@@ -6,7 +6,8 @@ import { endpointList } from '../../src/common/protocol/endpoints/index.ts';
 import type { Endpoint } from '../../src/common/protocol/endpoint.ts';
 import { Failure } from '../../src/common/protocol/answers.ts';
 import { DEMO_ELEVATORS } from '../db/demoAccounts.ts';
-import { BASE, CONTRACT, call, codeFor, device, login, makeApp, OTHER_OWNER, OWNER, sendCode, tokenFor, type Answer, type TestApp } from '../testing.ts';
+import { FUNCTION_FIELDS } from '../../src/common/protocol/records.ts';
+import { BASE, CONTRACT, call, codeFor, device, FITTER, login, makeApp, OTHER_OWNER, OWNER, sendCode, tokenFor, UNDER_TEST, type Answer, type TestApp } from '../testing.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -16,9 +17,12 @@ afterEach(async () => {
 const MAINTENANCE = '13800000009';
 const NEW_NUMBER = '13912345678';
 const flags = { iotDevice: 1, outsourcedDevice: 0, sensorDevice: 1, multimediaScreenDevice: 0, lightDevice: 1, airConditionDevice: 0, fanDevice: 1 };
+const functions = Object.fromEntries(FUNCTION_FIELDS.map((f, i) => [f, i % 2]));
 const windows = { morningStartTime: '07:00', morningEndTime: '08:00', morningFloor: '2', nightStartTime: '', nightEndTime: '', nightFloor: 0 };
 
 type Input = Record<string, unknown>;
+/** A body the route takes: an object, or a list of records. */
+type Body = Input | Input[];
 
 const ADDRESS = { consignee: '王建国', phone: OWNER, addr: '浙江省/杭州市/西湖区', areaCode: '330106', detail: '文三路 88 号', isDefault: 0 };
 
@@ -54,7 +58,7 @@ const BOUND_RECORD = {
  * What each guarded endpoint is sent: its input, or how to find it with the signed-in token, and who may
  * have it done (the owner of the first demo elevator unless named).
  */
-const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: string) => Promise<Input>); phone?: string }> = {
+const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: string) => Promise<Body>); phone?: string }> = {
   '/app/user/getAppVersion': { input: {} },
   '/app/user/updateAppVersion': { input: { version: '9.9.9', checked: 1 }, phone: MAINTENANCE },
   '/app/user/logout': { input: {} },
@@ -71,12 +75,39 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/operate/lockDevice': { input: { contractNo: CONTRACT, lockStatus: 'true' } },
   '/app/operate/getDeviceLockStatus': { input: { contractNo: CONTRACT } },
   '/app/operate/getModuleInfo': { input: { contractNo: CONTRACT } },
-  '/app/operate/addModuleInfo': { input: { contractNo: CONTRACT, ...flags } },
+  '/app/operate/addModuleInfo': { input: { contractNo: CONTRACT, ...flags }, phone: FITTER },
   '/app/operate/updateModuleInfo': {
     input: async (app, token) => {
       const added = await device(app, token, 'POST', '/app/operate/addModuleInfo', { contractNo: CONTRACT, ...flags });
       return { id: (added.body.data as { id: number }).id, contractNo: CONTRACT, ...flags, fanDevice: '0' };
     },
+    phone: FITTER,
+  },
+  '/app/user/bindDeviceForDebug': { input: { contractNo: UNDER_TEST, debugPhone: FITTER, bindStatus: 1 }, phone: FITTER },
+  '/app/user/getGatewaySnByContractNo': { input: { contractNo: UNDER_TEST }, phone: FITTER },
+  '/app/user/deviceDebugComplete': {
+    input: async (app, token) => {
+      await device(app, token, 'POST', '/app/user/bindDeviceForDebug', { contractNo: UNDER_TEST, debugPhone: FITTER, bindStatus: 1 });
+      await device(app, token, 'POST', '/app/operate/updateDeviceFunction', { id: '', tel: FITTER, contractNo: UNDER_TEST, ...functions });
+      return { contractNo: UNDER_TEST };
+    },
+    phone: FITTER,
+  },
+  '/app/operate/getDeviceFunction': {
+    input: async (app, token) => {
+      await device(app, token, 'POST', '/app/operate/updateDeviceFunction', { id: '', tel: FITTER, contractNo: UNDER_TEST, ...functions });
+      return { contractNo: UNDER_TEST };
+    },
+    phone: FITTER,
+  },
+  '/app/operate/updateDeviceFunction': { input: { id: '', tel: FITTER, contractNo: UNDER_TEST, ...functions }, phone: FITTER },
+  '/app/operate/getDeviceFloorByContractNo': { input: { contractNo: CONTRACT }, phone: FITTER },
+  '/app/operate/updateDeviceFloor': {
+    input: async (app, token) => {
+      const floors = (await device(app, token, 'GET', '/app/operate/getDeviceFloorByContractNo', { contractNo: CONTRACT })).body.data as Input[];
+      return floors.map((f, i) => ({ ...f, floorName: `${i + 1}层` }));
+    },
+    phone: FITTER,
   },
   '/app/operate/getDeviceInfoByContractNo': { input: { contractNo: CONTRACT } },
   '/app/operate/getDeviceDetail': { input: { contractNo: CONTRACT } },
@@ -163,9 +194,9 @@ async function granted(app: TestApp['app'], endpoint: Endpoint): Promise<Answer>
 async function refused(app: TestApp['app'], endpoint: Endpoint): Promise<Answer> {
   const open = OPEN[endpoint.path];
   if (open) return open.refused(app);
-  const { input } = CASES[endpoint.path];
+  const { input, phone = OWNER } = CASES[endpoint.path];
   // a stranger to the elevator where the input names one, else no session at all
-  if (typeof input === 'function') return device(app, undefined, endpoint.method, endpoint.path, await input(app, await tokenFor(app, OWNER)));
+  if (typeof input === 'function') return device(app, undefined, endpoint.method, endpoint.path, await input(app, await tokenFor(app, phone)));
   const named = 'contractNo' in input || 'elevatoCode' in input;
   return device(app, named ? await tokenFor(app, OTHER_OWNER) : undefined, endpoint.method, endpoint.path, input);
 }
@@ -185,6 +216,8 @@ function watchAnswers(app: TestApp['app']): unknown[] {
   });
   return made;
 }
+
+/** Defined for the module screen's typed client; their routes come with the owner's binding screen. */
 
 const table = endpointList.map((e) => [`${e.method} ${e.path}`, e] as const);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { brightnessCommand, commandFor, fanCommand, fanState, floorCallCommand, lightState } from '../../src/common/protocol/deviceCommands.ts';
 import {
-  CONTRACT, device, elevatorId, FAMILY, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp,
+  CONTRACT, device, elevatorId, FAMILY, FITTER, makeApp, OTHER_OWNER, OWNER, tokenFor, type TestApp,
 } from '../testing.ts';
 import { COMMAND_BUDGETS } from './operate.ts';
 import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
@@ -191,18 +191,19 @@ describe('module record', () => {
     expect(typeof (res.body.data as { id: unknown }).id).toBe('number');
   });
 
+  // the fittings are the fitter's to record
   it('saves an update of its own record and refuses another id', async () => {
-    const { get, post } = await asOwner();
+    const { get, post } = await asOwner(FITTER);
     const { id } = (await get('/app/operate/getModuleInfo')).body.data as { id: number };
     expect((await post('/app/operate/updateModuleInfo', { id: id + 100, contractNo: CONTRACT, ...flags })).body.code).toBe(6002);
     expect((await post('/app/operate/updateModuleInfo', { id, contractNo: CONTRACT, ...flags })).body).toMatchObject({ code: 6001 });
-    expect((await get('/app/operate/getModuleInfo')).body.data).toEqual({
+    expect((await get('/app/operate/getModuleInfo')).body.data).toMatchObject({
       id, contractNo: CONTRACT, iotDevice: 1, outsourcedDevice: 0, sensorDevice: 1, multimediaScreenDevice: 0, lightDevice: 0, airConditionDevice: 0, fanDevice: 1,
     });
   });
 
   it('adds a record where there is none', async () => {
-    const { get, post } = await asOwner();
+    const { get, post } = await asOwner(FITTER);
     await t.app.db.deleteFrom('module_info').execute();
     expect((await get('/app/operate/getModuleInfo')).body.data).toMatchObject({ id: '', iotDevice: 0, fanDevice: 0 });
     expect((await post('/app/operate/addModuleInfo', { id: '', contractNo: CONTRACT, ...flags })).body.code).toBe(6001);

@@ -8,6 +8,8 @@ import type { PropertyChange, Refusal } from '../elevator/simulator.ts';
 import { fail, FAILED, ok, type FailureAnswer } from '../envelope.ts';
 import { TOO_FREQUENT_MSG } from '../plugins/limits.ts';
 import { BAD_INPUT_MSG, elevatorOf, refusal, NO_ACCESS_MSG } from './device.ts';
+import { fitterElevator, isFitter } from './commissioning.ts';
+import { ALL_FUNCTIONS, flagsOfRow } from '../db/commissioning.ts';
 import { schemaOf } from './endpoint.ts';
 
 const DONE_MSG = '操作成功';
@@ -103,19 +105,23 @@ export default async function operateRoutes(fastify: FastifyInstance) {
   });
 
   app.get(operate.getModuleInfo.path, { ...guarded, schema: schemaOf(operate.getModuleInfo) }, async (req) => {
-    const elevator = await elevatorOf(app, req.account, req.query.contractNo);
+    // its members read it for the panel, its fitter for the commissioning screens
+    const elevator =
+      (await elevatorOf(app, req.account, req.query.contractNo)) ??
+      (isFitter(req.account) ? (await fitterElevator(app, req.account, req.query.contractNo)).elevator : undefined);
     if (!elevator) return refusal(NO_ACCESS_MSG);
     const row = await app.elevators.moduleInfo(elevator.id);
     const flags = Object.fromEntries(MODULE_FLAGS.map(([field, column]) => [field, row ? row[column] : 0])) as Record<ModuleFlag, number>;
+    const tested = await app.commissioning.functions(elevator.id);
     // no record yet: an empty id tells the commissioning screen to add rather than update
-    return ok(6000, { id: row ? row.id : '', contractNo: elevator.contract_no, ...flags });
+    return ok(6000, { id: row ? row.id : '', contractNo: elevator.contract_no, ...flags, ...(tested ? flagsOfRow(tested) : ALL_FUNCTIONS) });
   });
 
   for (const [endpoint, idRequired] of [[operate.updateModuleInfo, true], [operate.addModuleInfo, false]] as const) {
     app.post(endpoint.path, { ...guarded, schema: schemaOf(endpoint) }, async (req) => {
       const body = req.body;
-      const elevator = await elevatorOf(app, req.account, body.contractNo);
-      if (!elevator) return refusal(NO_ACCESS_MSG);
+      const { elevator, refused } = await fitterElevator(app, req.account, body.contractNo);
+      if (!elevator) return refused;
       if (idRequired) {
         const stored = await app.elevators.moduleInfo(elevator.id);
         if (!stored || String(stored.id) !== String(body.id)) return fail(6002, '模块记录不存在');

@@ -134,6 +134,14 @@ export function hasModule(flag: unknown): boolean {
   return flag === 1 || flag === '1';
 }
 
+/**
+ * Whether the owner is offered a function: the commissioning test left it on. A record that does not name the
+ * function (an elevator never tested, an older backend) offers it.
+ */
+export function isOffered(flag: unknown): boolean {
+  return flag === undefined || flag === null || hasModule(flag);
+}
+
 /** The lock state answer: only the text "false" means unlocked. */
 export function isLocked(data: unknown): boolean {
   return data !== 'false';

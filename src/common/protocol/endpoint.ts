@@ -1,4 +1,4 @@
-import type { Static, TObject, TSchema } from 'typebox';
+import type { Static, TArray, TObject, TSchema } from 'typebox';
 import type { Arrived } from './envelope.js';
 
 export type Method = 'GET' | 'POST';
@@ -12,7 +12,8 @@ export interface Endpoint {
   tags: readonly string[];
   summary?: string;
   query?: TObject;
-  body?: TObject;
+  /** An object, or a list where the request sends a whole list of records. */
+  body?: TObject | TArray<TObject>;
   headers?: TObject;
   /** The success envelope; a refusal is always `Failure`. */
   answer: TSchema;

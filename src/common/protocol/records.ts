@@ -29,3 +29,19 @@ export const DETAIL_FIELDS = [
   'sendDate',
 ] as const;
 export type DetailField = (typeof DETAIL_FIELDS)[number];
+
+/** The app's functions a fitter switches on once tested, in the order the commissioning screen lists them. */
+export const FUNCTION_FIELDS = [
+  'remoteFunction',
+  'bookFunction',
+  'blueBoothFunction',
+  'clearFunction',
+  'freightFunction',
+  'sportFunction',
+  'comfortableFunction',
+  'lockFunction',
+  'lightFunction',
+  'airFunction',
+  'fanFunction',
+] as const;
+export type FunctionField = (typeof FUNCTION_FIELDS)[number];

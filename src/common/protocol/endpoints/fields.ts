@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
+import { FUNCTION_FIELDS, type FunctionField } from '../records.js';
 
 export const PhoneNumber = Type.String({ maxLength: 20 });
 export const VerifyCode = Type.String({ maxLength: 10 });
@@ -17,3 +18,12 @@ export const VERSION_MAX = 32;
 
 /** The longest label text read; the QR code of an elevator's label holds far less. */
 export const QR_TEXT_MAX = 512;
+
+/** Longest floor name either column takes: the same bound as a floor in a call. */
+export const FLOOR_NAME_MAX = 16;
+/** More floors than any home lift serves: a longer list is not a floor list. */
+export const FLOOR_LIST_MAX = 200;
+
+/** The eleven function flags of an elevator, each of the given schema. */
+export const functionFlagsOf = <T extends TSchema>(flag: T) =>
+  Object.fromEntries(FUNCTION_FIELDS.map((field) => [field, flag])) as Record<FunctionField, T>;

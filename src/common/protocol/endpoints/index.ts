@@ -1,4 +1,5 @@
 import * as binding from './binding.js';
+import * as commissioning from './commissioning.js';
 import * as family from './family.js';
 import * as msg from './msg.js';
 import * as msgNotify from './msgNotify.js';
@@ -28,6 +29,7 @@ export const endpoints = {
   ...address,
   ...contract,
   ...afterSale,
+  ...commissioning,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -39,5 +41,5 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
-export { binding, family, msg, msgNotify, operate, pay, points, repair, user };
+export { binding, commissioning, family, msg, msgNotify, operate, pay, points, repair, user };
 export { receiptTitle, address, contract, afterSale };

@@ -2,7 +2,7 @@ import { Type, type TSchema, type TString } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { Code, Done, Msg } from '../answers.js';
 import { DAILY_TIME } from '../chinaTime.js';
-import { ContractNo, ContractQuery, DETAIL_FIELDS, Flag, FloorValue, MODULE_FIELDS, type DetailField, type ModuleField } from './fields.js';
+import { ContractNo, ContractQuery, DETAIL_FIELDS, Flag, FloorValue, MODULE_FIELDS, functionFlagsOf, type DetailField, type ModuleField } from './fields.js';
 
 const tags = ['operate'] as const;
 const FlagText = Type.Union([Type.Literal('true'), Type.Literal('false')]);
@@ -12,6 +12,7 @@ const StoredId = Type.Union([Type.Integer(), Type.Literal('')]);
 
 const flagsOf = <T extends TSchema>(flag: T) =>
   Object.fromEntries(MODULE_FIELDS.map((field) => [field, flag])) as Record<ModuleField, T>;
+
 
 export const deviceControl = endpoint({
   method: 'POST',
@@ -65,7 +66,8 @@ export const getModuleInfo = endpoint({
   query: ContractQuery,
   answer: Type.Object({
     code: Code(6000),
-    data: Type.Object({ id: StoredId, contractNo: Type.String(), ...flagsOf(Type.Number()) }),
+    // beside the fittings, the functions the commissioning test left switched on: the panel offers only those
+    data: Type.Object({ id: StoredId, contractNo: Type.String(), ...flagsOf(Type.Number()), ...functionFlagsOf(Type.Number()) }),
     msg: Msg,
   }),
 });

@@ -1021,3 +1021,36 @@ describe('a countdown restored on a phone in another time zone', () => {
     expect(panel.state.outTime).toBe(55);
   });
 });
+
+describe('the functions the commissioning test left on', () => {
+  const allOn = {
+    remoteFunction: 1, bookFunction: 1, blueBoothFunction: 1, clearFunction: 1, freightFunction: 1,
+    sportFunction: 1, comfortableFunction: 1, lockFunction: 1, lightFunction: 1, airFunction: 1, fanFunction: 1,
+  };
+  const everything = ['蓝牙呼梯', '预约呼梯', '远程呼梯', '清洁', '货运', '电梯运行速度模式', '舒适', '运动', '儿童锁'];
+
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['a record without function flags offers everything', {}, everything],
+    ['every function on', allOn, everything],
+    ['flags as text count like numbers', { ...allOn, bookFunction: '0', lockFunction: '1' }, everything.filter((t) => t !== '预约呼梯')],
+    [
+      'only the remote call and clean mode',
+      { ...Object.fromEntries(Object.keys(allOn).map((f) => [f, 0])), remoteFunction: 1, clearFunction: 1 },
+      ['远程呼梯', '清洁'],
+    ],
+    ['comfort without sport keeps the heading', { ...allOn, comfortableFunction: 0 }, everything.filter((t) => t !== '运动')],
+  ])('%s', async (_, functions, shownTexts) => {
+    const { ctx } = setup({ answers: { [MODULES]: { code: 6000, data: { outsourcedDevice: 1, sensorDevice: 1, ...functions } } } });
+    const wrapper = mount(ControlView, { attachTo: document.body, global: { plugins: [{ install: (app) => provideAppContext(app, ctx) }] } });
+    await flush();
+    const present = new Set([...wrapper.element.querySelectorAll('button, h3')].map((e) => (e.querySelector('.tile__title') ?? e).textContent?.trim()));
+    expect(everything.filter((text) => present.has(text))).toEqual(shownTexts);
+    // what is always there: the floor, the place, the entry door
+    expect(present.has('解锁入户门')).toBe(true);
+    wrapper.unmount();
+  });
+});

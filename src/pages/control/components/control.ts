@@ -3,7 +3,7 @@ import type { AppContext } from '../../../context';
 import { session } from '../../../common/session';
 import { queryString } from '../../../backend/api';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { commandCodes, commandFor, hasModule, isLocked, isOn } from '../../../common/protocol/deviceCommands';
+import { commandCodes, commandFor, hasModule, isLocked, isOffered, isOn } from '../../../common/protocol/deviceCommands';
 import { liveFloorFeedOf } from '../../../services/liveFloorFeed';
 import { isPlatformError, type TimerHandle } from '../../../platform/definitions';
 import type { DeviceState } from '../../../common/protocol/liveFloor';
@@ -15,6 +15,7 @@ import { textOf } from '../../../common/values';
 import type { ArrivedOf } from '../../../common/protocol/endpoint';
 import type { operate } from '../../../common/protocol/endpoints';
 import { openPage } from '../../../common/navigation';
+import type { FunctionField } from '../../../common/protocol/records';
 
 export const DEVICE_INFO_URL = '/pages/control/components/deviceInfo';
 export const VIBE_SETTING_URL = '/pages/control/components/vibeSetting';
@@ -105,8 +106,23 @@ export function createControl(ctx: AppContext) {
   const key = createBluetoothKey(ctx, { hasSensor: () => hasModule(state.deviceData.sensorDevice) });
 
   const flList = ref<Floor[]>([]);
+  const deviceData = ref<ModuleRecord>({});
   const state = reactive({
-    deviceData: {} as ModuleRecord,
+    deviceData,
+    /** The functions the commissioning test left on: the panel shows only their controls. */
+    offered: computed(() => {
+      const on = (field: FunctionField): boolean => isOffered(deviceData.value[field]);
+      return {
+        remote: on('remoteFunction'),
+        book: on('bookFunction'),
+        bluetooth: on('blueBoothFunction'),
+        clean: on('clearFunction'),
+        freight: on('freightFunction'),
+        comfortable: on('sportFunction'),
+        sport: on('comfortableFunction'),
+        lock: on('lockFunction'),
+      };
+    }),
     liftType: '',
     currentFloor: computed(() => feed.state.floor),
     /** The floor shown is the last one known: the feed is down. */

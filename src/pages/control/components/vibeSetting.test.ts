@@ -138,6 +138,7 @@ describe('fan buttons', () => {
     ['0', { contractNo, fanDevice: 0 }],
     ['null', { contractNo, fanDevice: null }],
     ['the text "0"', { contractNo, fanDevice: '0' }],
+    ['1 but its function left off by the commissioning test', { contractNo, fanDevice: 1, fanFunction: 0 }],
   ])('refuses every button when the fan flag is %s', async (_, data) => {
     const s = await setup({ modules: { code: 6000, data } });
     for (const choice of ['strong', 'medium', 'weak', 'off'] as const) await s.screen.tapFan(choice);
@@ -237,8 +238,11 @@ describe('air conditioner', () => {
     expect(sent(s)).toEqual([]);
   });
 
-  it('refuses an elevator without one, without feedback', async () => {
-    const s = await setup({ modules: { code: 6000, data: { fanDevice: 1, airConditionDevice: 0 } } });
+  it.each([
+    ['without one', { fanDevice: 1, airConditionDevice: 0 }],
+    ['whose commissioning test left it off', { fanDevice: 1, airConditionDevice: 1, airFunction: '0' }],
+  ])('refuses an elevator %s, without feedback', async (_, data) => {
+    const s = await setup({ modules: { code: 6000, data } });
     s.screen.tapAirCondition();
     expect(s.platform.ui.toasts).toEqual([{ title: '本梯未配置该功能', icon: 'none' }]);
     expect(s.screen.state.imgUrl).toBe('ktgb');

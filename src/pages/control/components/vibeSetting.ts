@@ -3,7 +3,7 @@ import type { AppContext } from '../../../context';
 import { track, type RequestState } from '../../../common/requestState';
 import { session } from '../../../common/session';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { brightnessCommand, fanCommand, fanState, hasModule, parseFanState, type FanSpeed } from '../../../common/protocol/deviceCommands';
+import { brightnessCommand, fanCommand, fanState, hasModule, isOffered, parseFanState, type FanSpeed } from '../../../common/protocol/deviceCommands';
 import { hapticFeedback, NOT_CONFIGURED } from '../../../common/feedback';
 import type { ModuleRecord } from './control';
 
@@ -165,7 +165,7 @@ export function createVibeSetting(ctx: AppContext) {
   }
 
   function tapAirCondition() {
-    if (!hasModule(state.deviceData.airConditionDevice)) return ctx.ui.toast({ title: NOT_CONFIGURED, icon: 'none' });
+    if (!hasModule(state.deviceData.airConditionDevice) || !isOffered(state.deviceData.airFunction)) return ctx.ui.toast({ title: NOT_CONFIGURED, icon: 'none' });
     const next = state.imgUrl === airOn.imgUrl ? airOff : airOn;
     state.imgUrl = next.imgUrl;
     state.ktzt = next.ktzt;
@@ -173,7 +173,7 @@ export function createVibeSetting(ctx: AppContext) {
   }
 
   async function tapFan(choice: FanChoice) {
-    if (!hasModule(state.deviceData.fanDevice)) return ctx.ui.toast({ title: NOT_CONFIGURED, icon: 'none' });
+    if (!hasModule(state.deviceData.fanDevice) || !isOffered(state.deviceData.fanFunction)) return ctx.ui.toast({ title: NOT_CONFIGURED, icon: 'none' });
     let sent: Promise<unknown> | undefined;
     if (choice !== currentFan()) {
       showFan(choice);
