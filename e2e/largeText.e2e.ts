@@ -23,6 +23,19 @@ interface Screen {
   open: (page: Page) => Promise<Locator[]>;
 }
 
+/** A dialog of the control panel, opened by the tile of the same name. */
+const controlDialog = (name: string, title: string): Screen => ({
+  name,
+  signedIn: true,
+  open: async (page) => {
+    await toControl(page);
+    await control(page).getByRole('button', { name: title }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    return [dialog];
+  },
+});
+
 const screens: Screen[] = [
   {
     name: 'login',
@@ -56,28 +69,8 @@ const screens: Screen[] = [
       return [settings];
     },
   },
-  {
-    name: 'call-dialog',
-    signedIn: true,
-    open: async (page) => {
-      await toControl(page);
-      await control(page).getByRole('button', { name: '远程呼梯' }).click();
-      const dialog = page.getByRole('dialog', { name: '远程呼梯' });
-      await expect(dialog).toBeVisible();
-      return [dialog];
-    },
-  },
-  {
-    name: 'parking-windows',
-    signedIn: true,
-    open: async (page) => {
-      await toControl(page);
-      await control(page).getByRole('button', { name: '预约呼梯' }).click();
-      const dialog = page.getByRole('dialog', { name: '预约呼梯' });
-      await expect(dialog).toBeVisible();
-      return [dialog];
-    },
-  },
+  controlDialog('call-dialog', '远程呼梯'),
+  controlDialog('parking-windows', '预约呼梯'),
 ];
 
 interface Setting {
@@ -172,6 +165,18 @@ function faults(root: Element, { controls, previews }: { controls: string; previ
       if (getComputedStyle(node).position === 'fixed') return true;
     return false;
   };
+  const height = document.documentElement.clientHeight;
+  const hasText = (el: Element) => [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+  for (const el of buttons) {
+    const box = el.getBoundingClientRect();
+    // a label taller or wider than its control spills over its edge: "签到" out of its pill, a tab's name out of the bar
+    for (const label of [el, ...el.querySelectorAll('*')].filter((node) => shown(node) && hasText(node))) {
+      const r = label.getBoundingClientRect();
+      const spills = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
+      if (spills || label.scrollHeight > label.clientHeight + 1 || label.scrollWidth > label.clientWidth + 1) found.push(`the label ${nameOf(label)} spills out of its control`);
+    }
+    if (pinned(el) && (box.top < -1 || box.bottom > height + 1)) found.push(`${nameOf(el)} lies partly off the screen`);
+  }
   for (const [i, a] of buttons.entries()) {
     for (const b of buttons.slice(i + 1)) {
       if (a.contains(b) || b.contains(a)) continue;
