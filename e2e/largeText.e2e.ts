@@ -134,6 +134,7 @@ function faults(root: Element, { controls, previews }: { controls: string; previ
     for (let node = el.parentElement; node; node = node.parentElement) if (scrolls(node, axis)) return true;
     return false;
   };
+  const hasText = (el: Element) => [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
   const all = [root, ...root.querySelectorAll('*')].filter(shown);
   for (const el of all) {
     const style = getComputedStyle(el);
@@ -151,29 +152,39 @@ function faults(root: Element, { controls, previews }: { controls: string; previ
     }
     // a line height below the text's size runs the lines of a wrapped label into one another
     const lineHeight = parseFloat(style.lineHeight);
-    const ownText = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-    if (ownText && lineHeight < parseFloat(style.fontSize) * 0.98 && box.height > lineHeight * 1.5) found.push(`${nameOf(el)} wraps onto lines that overlap`);
+    if (hasText(el) && lineHeight < parseFloat(style.fontSize) * 0.98 && box.height > lineHeight * 1.5) found.push(`${nameOf(el)} wraps onto lines that overlap`);
     const clipsX = /hidden|clip/.test(style.overflowX);
     const clipsY = /hidden|clip/.test(style.overflowY);
     if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1))
       found.push(`${nameOf(el)} cuts off its content (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
   }
   const buttons = all.filter((el) => el.matches(controls));
-  // fixed inside the page's scroller, so it stays put while the page moves under it
+  // fixed, with no scroller between it and the screen: it stays put while the page moves under it
   const pinned = (el: Element) => {
-    for (let node: Element | null = el; node && !node.classList.contains('page-stack__scroll'); node = node.parentElement)
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      if (node !== el && (scrolls(node, 'x') || scrolls(node, 'y'))) return false;
       if (getComputedStyle(node).position === 'fixed') return true;
+    }
+    return false;
+  };
+  // text that a scroller inside the control holds is reached by scrolling it, not cut off
+  const scrolledWithin = (node: Element, control: Element) => {
+    for (let at: Element | null = node; at && at !== control.parentElement; at = at.parentElement) if (scrolls(at, 'x') || scrolls(at, 'y')) return true;
     return false;
   };
   const height = document.documentElement.clientHeight;
-  const hasText = (el: Element) => [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
   for (const el of buttons) {
     const box = el.getBoundingClientRect();
     // a label taller or wider than its control spills over its edge: "签到" out of its pill, a tab's name out of the bar
-    for (const label of [el, ...el.querySelectorAll('*')].filter((node) => shown(node) && hasText(node))) {
-      const r = label.getBoundingClientRect();
-      const spills = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
-      if (spills || label.scrollHeight > label.clientHeight + 1 || label.scrollWidth > label.clientWidth + 1) found.push(`the label ${nameOf(label)} spills out of its control`);
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      const holder = text.parentElement;
+      if (!text.textContent?.trim() || !holder || !shown(holder) || holder.closest(previews) || scrolledWithin(holder, el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const r = range.getBoundingClientRect();
+      if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)
+        found.push(`the label "${text.textContent.trim().slice(0, 24)}" spills out of ${nameOf(el)}`);
     }
     if (pinned(el) && (box.top < -1 || box.bottom > height + 1)) found.push(`${nameOf(el)} lies partly off the screen`);
   }
