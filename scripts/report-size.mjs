@@ -3,8 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-// what the sign-in screen weighs now, with a little room; a screen that needs more should load it on its own
-const budgetKb = 75;
+// what the sign-in screen weighs now, with a little room; a screen that needs more should load it on its own, and
+// what only later screens use (dialogs, plugins, pictures) is fetched when they first need it
+const budgetKb = 70.5;
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
 const files = new Set();
 

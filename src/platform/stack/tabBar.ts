@@ -19,6 +19,3 @@ export const tabBarItems: readonly TabBarItem[] = [
 ];
 
 export const tabBarColors = { text: 'var(--lu-text-hint)', selectedText: 'var(--lu-slate)', background: 'var(--lu-surface)' } as const;
-
-/** px, without the phone's bottom safe area. */
-export const tabBarHeight = 50;

@@ -185,4 +185,16 @@ describe('the web plugins', () => {
     expect(plugins.get('tavipay-debug')).toBeUndefined();
     expect(plugins.get('VIREzi-UnifyPush')).toBeUndefined();
   });
+
+  it('fetch the module on the first call and pass every call and answer through', async () => {
+    const memory = createMemoryPlatform();
+    memory.storage.set('pictures', 'x');
+    const module = createWebPlugins({ storage: memory.storage, log: memory.log }).get('ElevatorModule');
+    const answers = await Promise.all(
+      (['queryGalleryPermissions', 'requestGalleryPermissions'] as const).map((op) => new Promise<PluginAnswer>((resolve) => module?.[op]({}, resolve))),
+    );
+    expect(answers).toEqual([{ result: 'false' }, { result: permissionTexts.gallery }]);
+    module?.clearAppCache({});
+    await vi.waitFor(() => expect(memory.storage.info().keys).not.toContain('pictures'));
+  });
 });

@@ -1,5 +1,4 @@
 import { nextTick } from 'vue';
-import { focusablesOf } from '../focusable';
 import type { LogPort, ModalOptions, ModalResult, ToastIcon, UiPort } from '../definitions';
 
 export type VantApis = typeof import('./vantApis');
@@ -18,8 +17,6 @@ export interface WebUiOptions {
 }
 
 export const TOAST_STATUS_ID = 'app-toast-status';
-const MODAL_TITLE_ID = 'app-modal-title';
-const MODAL_MESSAGE_ID = 'app-modal-message';
 
 /** The polite live region every toast text goes to; it is there before the widgets, so a slow chunk loses no announcement. */
 function toastStatus(doc: Document): HTMLElement {
@@ -55,50 +52,6 @@ function announcer(region: HTMLElement | undefined) {
       if (forMs > 0) clearing = setTimeout(clear, forMs);
     },
     clear,
-  };
-}
-
-/**
- * Makes the open dialog modal for assistive technology and the keyboard: named by its title, focus on confirm,
- * Tab kept inside, Escape as the cancel button. Returns the undo, which hands focus back.
- */
-function holdDialog(doc: Document, hasCancel: boolean, before: HTMLElement | undefined): () => void {
-  const dialogs = Array.from(doc.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]'));
-  // the widget keeps one dialog and hides it between uses
-  const dialog = dialogs.find((el) => el.style.display !== 'none') ?? dialogs.at(-1);
-  if (!dialog) return () => before?.focus();
-  dialog.setAttribute('aria-modal', 'true');
-  const title = dialog.querySelector<HTMLElement>('.van-dialog__header');
-  const message = dialog.querySelector<HTMLElement>('.van-dialog__message');
-  if (message) {
-    message.id = MODAL_MESSAGE_ID;
-    dialog.setAttribute('aria-describedby', MODAL_MESSAGE_ID);
-  }
-  if (title) title.id = MODAL_TITLE_ID;
-  const label = title ?? message;
-  if (label) dialog.setAttribute('aria-labelledby', label.id);
-  else dialog.removeAttribute('aria-labelledby');
-  dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.focus();
-
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && hasCancel) {
-      event.preventDefault();
-      event.stopPropagation();
-      dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
-    } else if (event.key === 'Tab') {
-      const stops = focusablesOf(dialog).filter((el) => el !== dialog);
-      if (!stops.length) return;
-      const at = stops.indexOf(doc.activeElement as HTMLElement);
-      const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
-      event.preventDefault();
-      stops[next].focus();
-    }
-  };
-  doc.addEventListener('keydown', onKey, true);
-  return () => {
-    doc.removeEventListener('keydown', onKey, true);
-    dialog.removeAttribute('aria-modal');
-    if (before?.isConnected) before.focus();
   };
 }
 
@@ -149,8 +102,12 @@ export function createWebUi(pullDown: { stopPullDownRefresh(): void }, options: 
     },
     async modal(modal: ModalOptions): Promise<ModalResult> {
       const cancelled = { confirm: false, cancel: true };
-      const vant = await widgets().catch((error: unknown) => void options.log?.error('the dialog widgets did not load:', error));
-      if (!vant) return cancelled;
+      // the focus hold comes with the first dialog, as the widgets do: the first screen needs neither
+      const loaded = await Promise.all([widgets(), import('./dialogHold')]).catch(
+        (error: unknown) => void options.log?.error('the dialog widgets did not load:', error),
+      );
+      if (!loaded) return cancelled;
+      const [vant, { holdDialog }] = loaded;
       const showCancelButton = modal.showCancel ?? true;
       const before = doc?.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
       const answer = vant.showDialog({
