@@ -28,6 +28,10 @@ import msgRoutes from './routes/msg.ts';
 import operateRoutes from './routes/operate.ts';
 import repairRoutes from './routes/repair.ts';
 import userRoutes from './routes/user.ts';
+import linkAddrRoutes from './routes/linkAddr.ts';
+import couponRoutes from './routes/coupon.ts';
+import { articlesPlugin } from './outside/articles/index.ts';
+import { mapBasePlugin } from './outside/mapBase/index.ts';
 
 export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
@@ -95,12 +99,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(msgNotifyRoutes, { prefix: API_PREFIX });
   await app.register(familyRoutes, { prefix: API_PREFIX });
   await app.register(bindingRoutes, { prefix: API_PREFIX });
+  await app.register(linkAddrRoutes, { prefix: API_PREFIX });
+  await app.register(couponRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });
   await mapServicePlugin(app, { key: config.mapServiceKey, now: config.now });
   await filesPlugin(app, { prefix: '/files' });
   await chatPlugin(app, { hotline: config.serviceHotline });
+  // the article platform with the backend's article fetch, and the store map's base layer
+  await articlesPlugin(app, { apiPrefix: API_PREFIX });
+  await mapBasePlugin(app);
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;

@@ -231,6 +231,63 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_discover': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('feed_item')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('menu_name', 'text', (c) => c.notNull())
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('photo_path', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('child_path', 'text', (c) => c.notNull().unique())
+        .execute();
+      await db.schema.createIndex('feed_item_menu').on('feed_item').columns(['menu_name', 'publish_time']).execute();
+
+      await db.schema
+        .createTable('store')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('store_name', 'text', (c) => c.notNull().unique())
+        .addColumn('store_addr', 'text', (c) => c.notNull())
+        .addColumn('img_url', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'real', (c) => c.notNull())
+        .addColumn('longitude', 'real', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('store_city').on('store').column('city').execute();
+
+      await db.schema
+        .createTable('gift')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('gift_name', 'text', (c) => c.notNull().unique())
+        .addColumn('gift_description', 'text', (c) => c.notNull())
+        .addColumn('gift_score', 'integer', (c) => c.notNull().check(sql`gift_score > 0`))
+        .addColumn('file_path', 'text', (c) => c.notNull())
+        .addColumn('gift_status', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('coupon_offer')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('coupon_title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('expired_time', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('coupon_offer_kind', ['coupon_title', 'price'])
+        .execute();
+      await db.schema
+        .createTable('account_coupon')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('offer_id', 'integer', (c) => c.notNull().references('coupon_offer.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        // each coupon once per account, also between racing requests
+        .addUniqueConstraint('account_coupon_once', ['account_id', 'offer_id'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

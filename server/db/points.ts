@@ -6,6 +6,9 @@ import type { Database } from './schema.ts';
 export const SIGN_IN = 'signIn';
 export const SIGN_IN_POINTS = 1;
 
+/** What the history says an entry came from or went to. */
+const SOURCES: Record<string, string> = { [SIGN_IN]: '每日签到' };
+
 /** The calendar day in China, "YYYY-MM-DD": a sign-in counts once per such day. */
 export function chinaDay(at: number): string {
   return chinaDateTime(at).slice(0, 10);
@@ -51,5 +54,24 @@ export class Points {
       if (isUniqueViolation(error)) return false;
       throw error;
     }
+  }
+
+  /** A page of the account's entries, newest first, and how many there are in all. */
+  async history(accountId: number, pageNum: number, pageSize: number) {
+    const mine = this.db.selectFrom('point_entry').where('account_id', '=', accountId);
+    const [rows, count] = await Promise.all([
+      mine
+        .select(['id', 'points', 'kind', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      list: rows.map((r) => ({ id: r.id, createTime: chinaDateTime(r.created_at), integralFrom: SOURCES[r.kind] ?? r.kind, integral: r.points })),
+      total: Number(count.n),
+    };
   }
 }

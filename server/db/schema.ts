@@ -186,6 +186,53 @@ export interface ElevatorLabelTable {
   elevator_id: number;
 }
 
+export interface FeedItemTable {
+  id: Generated<number>;
+  menu_name: string;
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  publish_time: string;
+  photo_path: string;
+  content: string;
+  child_path: string;
+}
+
+export interface StoreTable {
+  id: Generated<number>;
+  province: string;
+  city: string;
+  store_name: string;
+  store_addr: string;
+  img_url: string;
+  mobile: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface GiftTable {
+  id: Generated<number>;
+  gift_name: string;
+  gift_description: string;
+  gift_score: number;
+  file_path: string;
+  gift_status: number;
+}
+
+/** A coupon the maker offers; what it is worth and until when is decided here, never by a request. */
+export interface CouponOfferTable {
+  id: Generated<number>;
+  coupon_title: string;
+  description: string;
+  expired_time: string;
+  price: number;
+}
+
+export interface AccountCouponTable {
+  id: Generated<number>;
+  account_id: number;
+  offer_id: number;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -204,6 +251,11 @@ export interface Database {
   message: MessageTable;
   message_image: MessageImageTable;
   elevator_label: ElevatorLabelTable;
+  feed_item: FeedItemTable;
+  store: StoreTable;
+  gift: GiftTable;
+  coupon_offer: CouponOfferTable;
+  account_coupon: AccountCouponTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -3,6 +3,9 @@ import type { Database } from './schema.ts';
 import { DEMO_ACCOUNTS, DEMO_ELEVATORS, DEMO_NOTICES, type DemoAccount, type DemoElevator } from './demoAccounts.ts';
 import { writeNotice } from './notices.ts';
 import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
+import { seedDiscover } from './discover.ts';
+import { seedGifts } from './gifts.ts';
+import { seedCoupons } from './coupons.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -47,6 +50,10 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
       await seedPoints(trx, account.id, demo, now);
       await seedNotices(trx, account.id, demo.phoneNumber, now);
     }
+
+    await seedDiscover(trx);
+    await seedGifts(trx);
+    await seedCoupons(trx);
   });
 }
 

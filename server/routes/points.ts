@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { points } from '../../src/common/protocol/endpoints/index.ts';
 import { fail, FAILED, ok } from '../envelope.ts';
 import { schemaOf } from './endpoint.ts';
+import { Gifts } from '../db/gifts.ts';
 
 export const ALREADY_SIGNED_IN_MSG = '今日已签到';
 
@@ -20,4 +21,14 @@ export default async function pointsRoutes(fastify: FastifyInstance) {
     if (!(await app.points.signIn(req.account.id))) return fail(FAILED, ALREADY_SIGNED_IN_MSG);
     return ok(6000, null, { msg: '签到成功' });
   });
+
+  const gifts = new Gifts(app.db);
+
+  app.post(points.getUserIntegralInfo.path, { ...guarded, schema: schemaOf(points.getUserIntegralInfo) }, async (req) =>
+    ok(6001, await app.points.history(req.account.id, req.body.pageNum, req.body.pageSize), { msg: '查询成功' }),
+  );
+
+  app.post(points.getGiftInfoList.path, { ...guarded, schema: schemaOf(points.getGiftInfoList) }, async () =>
+    ok(6000, await gifts.list(), { msg: '查询成功' }),
+  );
 }

@@ -6,6 +6,8 @@ import * as operate from './operate.js';
 import * as points from './points.js';
 import * as repair from './repair.js';
 import * as user from './user.js';
+import * as linkAddr from './linkAddr.js';
+import * as coupon from './coupon.js';
 import type { Endpoint, Method } from '../endpoint.js';
 
 /** Every request of the API by name; each path is below `API_BASE_PATH`. */
@@ -18,6 +20,8 @@ export const endpoints = {
   ...points,
   ...msgNotify,
   ...binding,
+  ...linkAddr,
+  ...coupon,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -30,3 +34,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
 export { binding, family, msg, msgNotify, operate, points, repair, user };
+export { linkAddr, coupon };

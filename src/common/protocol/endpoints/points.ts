@@ -20,3 +20,38 @@ export const userIntegralSign = endpoint({
   body: NoInput,
   answer: Done(6000),
 });
+
+/** One entry of the ledger, as the history lists it. */
+const PointsEntry = Type.Object({
+  id: Type.Integer(),
+  createTime: Type.String(),
+  integralFrom: Type.String(),
+  /** Signed: an earning is positive, a spending negative. */
+  integral: Type.Integer(),
+});
+
+export const getUserIntegralInfo = endpoint({
+  method: 'POST',
+  path: '/app/userIntegral/getUserIntegralInfo',
+  tags,
+  body: Type.Object({ pageNum: Type.Integer({ minimum: 1, maximum: 100000 }), pageSize: Type.Integer({ minimum: 1, maximum: 50 }) }),
+  answer: Type.Object({ code: Code(6001), data: Type.Object({ list: Type.Array(PointsEntry), total: Type.Integer() }), msg: Msg }),
+});
+
+const Gift = Type.Object({
+  id: Type.Integer(),
+  giftName: Type.String(),
+  giftDescription: Type.String(),
+  giftScore: Type.Integer(),
+  filePath: Type.String(),
+  /** 1 on the shelf; any other value taken off. */
+  giftStatus: Type.Integer(),
+});
+
+export const getGiftInfoList = endpoint({
+  method: 'POST',
+  path: '/app/userIntegral/getGiftInfoList',
+  tags,
+  body: NoInput,
+  answer: Type.Object({ code: Code(6000), data: Type.Array(Gift), msg: Msg }),
+});
