@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 const renewal250 = { couponTitle: '维保抵扣券', description: '可抵用服务费250', expiredTime: '2024-12-31', price: 250 };
-const add = (token: string, body: object) => device(t.app, token, 'POST', '/app/coupon/addCoupon', body);
+const add = (token: string, body: Record<string, unknown>) => device(t.app, token, 'POST', '/app/coupon/addCoupon', body);
 const list = (token: string) => device(t.app, token, 'POST', '/app/coupon/getCouponList', {});
 
 describe('receiving a coupon', () => {
