@@ -1,9 +1,6 @@
 import type { Article } from './catalogue.ts';
+import { escapeHtml as escape } from '../../../src/common/protocol/html.ts';
 import { pictureUrl } from './pictures.ts';
-
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-}
 
 /**
  * The post as the article platform's page carries it: the content hidden until the platform's script shows it,
