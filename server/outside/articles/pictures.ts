@@ -41,13 +41,16 @@ export function pictureOf(name: string): string | undefined {
   const label = LABELS[match[1]];
   if (!label) return undefined;
   const n = Number(match[2]);
-  const [w, h] = match[1] === 'feed' || match[1] === 'article' ? [750, 360] : [400, 300];
+  const wide = match[1] === 'feed' || match[1] === 'article';
+  const [w, h] = wide ? [750, 360] : [400, 300];
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
     `<rect width="${w}" height="${h}" fill="${hueOf(n)}"/>`,
     `<circle cx="${w * 0.78}" cy="${h * 0.3}" r="${h * 0.42}" fill="#ffffff" fill-opacity="0.08"/>`,
     `<path d="M${w * 0.12} ${h * 0.78}h${w * 0.1}v-${h * 0.46}h${w * 0.1}v${h * 0.46}" stroke="#C9A45C" stroke-width="6" fill="none"/>`,
-    `<text x="${w * 0.4}" y="${h * 0.58}" font-family="sans-serif" font-size="${h * 0.16}" fill="#EDEDED">Korvane ${label} ${n}</text>`,
+    wide
+      ? `<text x="${w * 0.4}" y="${h * 0.58}" font-family="sans-serif" font-size="${h * 0.16}" fill="#EDEDED">Korvane ${label} ${n}</text>`
+      : `<text x="${w * 0.62}" y="${h * 0.56}" text-anchor="middle" font-family="sans-serif" font-size="${h * 0.14}" fill="#EDEDED">${label} ${n}</text>`,
     '</svg>',
   ].join('');
 }
