@@ -103,3 +103,31 @@ test.describe('the community tab', () => {
     await shot(page, 'community-stores');
   });
 });
+
+test.describe('coupons', () => {
+  test('receives a coupon from the offer and finds it under my coupons', async ({ page }) => {
+    await signIn(page, demo.member);
+    await expect(discover(page)).toBeVisible();
+    // no screen opens the offer: it is reached by its address, in a fresh load of the app
+    await page.goto('about:blank');
+    await page.goto('/#/pages/coupons/index');
+    const offer = route(page, 'pages/coupons/index');
+    await expect(offer.getByText('卡券有效期：2024-12-31')).toBeVisible();
+    await offer.getByRole('button', { name: '点击领取250元维保抵扣券' }).click();
+    await expect(toast(page, '领取成功！')).toBeVisible();
+    await expect(offer.getByText('已领取')).toHaveCount(1);
+    await expect(toast(page, '领取成功！')).toBeHidden();
+    await shot(page, 'coupon-offer');
+
+    await offer.getByRole('button', { name: '返回' }).click();
+    await tabBar(page).getByText('我的', { exact: true }).click();
+    await route(page, 'pages/my/index').getByText('我的卡券').click();
+    const mine = route(page, 'pages/my/components/coupons').getByTestId('my-coupon');
+    await expect(mine).toHaveCount(1);
+    await expect(mine).toContainText('可抵用服务费250元');
+    await expect(mine).toContainText('有效期至 2024-12-31');
+    await shot(page, 'my-coupons');
+    await mine.getByRole('button', { name: /^去使用/ }).click();
+    await expect(route(page, 'pages/service/index')).toBeVisible();
+  });
+});
