@@ -63,3 +63,28 @@ describe('the daily sign-in', () => {
     expect((await signIn(t, token)).body.code).toBe(again ? 6000 : 6002);
   });
 });
+
+describe('the points history', () => {
+  const history = (t: TestApp, token: string, pageNum: number) =>
+    device(t.app, token, 'POST', '/app/userIntegral/getUserIntegralInfo', { pageNum, pageSize: 10 });
+
+  it('pages the ledger newest first, each sign-in as one entry, with the count of all', async () => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    await signIn(t, token);
+    const first = (await history(t, token, 1)).body;
+    expect(first.code).toBe(6001);
+    const page = first.data as { list: { integralFrom: string; integral: number; createTime: string }[]; total: number };
+    expect(page.total).toBe(13);
+    expect(page.list).toHaveLength(10);
+    expect(page.list[0]).toMatchObject({ integralFrom: '每日签到', integral: 1, createTime: '2025-01-06 10:00:00' });
+    expect((await history(t, token, 2)).body.data).toMatchObject({ total: 13, list: expect.any(Array) });
+    expect(((await history(t, token, 2)).body.data as { list: unknown[] }).list).toHaveLength(3);
+  });
+
+  it('shows another account nothing of it', async () => {
+    t = await makeApp();
+    await signIn(t, await tokenFor(t.app, OWNER));
+    expect((await history(t, await tokenFor(t.app, NEW_NUMBER), 1)).body.data).toEqual({ list: [], total: 0 });
+  });
+});
