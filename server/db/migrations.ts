@@ -286,6 +286,22 @@ const migrations: Record<string, Migration> = {
         // each coupon once per account, also between racing requests
         .addUniqueConstraint('account_coupon_once', ['account_id', 'offer_id'])
         .execute();
+
+      // a gift exchanged for points; its ledger entry is the spending
+      await db.schema
+        .createTable('gift_order')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('gift_id', 'integer', (c) => c.notNull().references('gift.id'))
+        .addColumn('gift_name', 'text', (c) => c.notNull())
+        .addColumn('file_path', 'text', (c) => c.notNull())
+        .addColumn('gift_num', 'integer', (c) => c.notNull().check(sql`gift_num > 0`))
+        .addColumn('gift_sum_score', 'integer', (c) => c.notNull())
+        .addColumn('address_id', 'text', (c) => c.notNull())
+        .addColumn('point_entry_id', 'integer', (c) => c.notNull().unique().references('point_entry.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('gift_order_account').on('gift_order').columns(['account_id', 'created_at']).execute();
     },
   },
 };

@@ -5,13 +5,24 @@ import type { Database } from './schema.ts';
 
 export const SIGN_IN = 'signIn';
 export const SIGN_IN_POINTS = 1;
+export const GIFT_EXCHANGE = 'giftExchange';
 
 /** What the history says an entry came from or went to. */
-const SOURCES: Record<string, string> = { [SIGN_IN]: '每日签到' };
+const SOURCES: Record<string, string> = { [SIGN_IN]: '每日签到', [GIFT_EXCHANGE]: '积分兑换' };
 
 /** The calendar day in China, "YYYY-MM-DD": a sign-in counts once per such day. */
 export function chinaDay(at: number): string {
   return chinaDateTime(at).slice(0, 10);
+}
+
+/** The sum of the account's entries; inside a transaction, as that transaction sees the ledger. */
+export async function balanceOf(db: Kysely<Database>, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('point_entry')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 /** The points ledger of the accounts. */
@@ -21,13 +32,8 @@ export class Points {
     private readonly now: () => number,
   ) {}
 
-  async total(accountId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('point_entry')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirstOrThrow();
-    return Number(row.total);
+  total(accountId: number): Promise<number> {
+    return balanceOf(this.db, accountId);
   }
 
   async signedInToday(accountId: number): Promise<boolean> {

@@ -233,6 +233,20 @@ export interface AccountCouponTable {
   created_at: number;
 }
 
+export interface GiftOrderTable {
+  id: Generated<number>;
+  account_id: number;
+  gift_id: number;
+  gift_name: string;
+  file_path: string;
+  gift_num: number;
+  gift_sum_score: number;
+  /** As the app sent it; the delivery addresses live elsewhere. */
+  address_id: string;
+  point_entry_id: number;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -256,6 +270,7 @@ export interface Database {
   gift: GiftTable;
   coupon_offer: CouponOfferTable;
   account_coupon: AccountCouponTable;
+  gift_order: GiftOrderTable;
 }
 
 export type Account = Selectable<AccountTable>;
