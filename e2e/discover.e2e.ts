@@ -131,3 +131,30 @@ test.describe('coupons', () => {
     await expect(route(page, 'pages/service/index')).toBeVisible();
   });
 });
+
+test.describe('the points', () => {
+  test('exchanges a gift for points and finds the spending in the points history', async ({ page }) => {
+    await signIn(page, demo.owner);
+    await tabBar(page).getByText('社区', { exact: true }).click();
+    await route(page, 'pages/community/index').getByRole('button', { name: '立即兑换Korvane保温杯' }).click();
+    const exchange = route(page, 'pages/community/components/paymentIntegral');
+    await expect(exchange.getByText('积分： 10')).toBeVisible();
+    await expect(exchange.getByTestId('exchange-total')).toHaveText('10');
+    await shot(page, 'gift-exchange');
+    await exchange.getByRole('button', { name: '兑换', exact: true }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '确定兑换？' });
+    await ask.getByRole('button', { name: '确定' }).click();
+    const done = page.getByRole('dialog').filter({ hasText: '兑换成功，已扣除10积分' });
+    await expect(done).toBeVisible();
+    await done.getByRole('button').click();
+    await expect(exchange.getByTestId('exchange-total')).toHaveText('10');
+
+    await exchange.getByRole('button', { name: '返回' }).click();
+    await tabBar(page).getByText('我的', { exact: true }).click();
+    await route(page, 'pages/my/index').getByText('积分明细').click();
+    const first = route(page, 'pages/my/components/integralList').getByTestId('points-row').first();
+    await expect(first).toContainText('积分兑换');
+    await expect(first).toContainText('-10');
+    await shot(page, 'points-history');
+  });
+});
