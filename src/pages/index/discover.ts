@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { track, type RequestState } from '../../common/requestState';
 import { createPagedList } from '../../common/pagedList';
-import { textOf } from '../../common/values';
+import { fieldsOf, textOf } from '../../common/values';
 import { statusBarRoomOf } from '../../components/pageFrame';
 import { liveFloorFeedOf } from '../../services/liveFloorFeed';
 
@@ -18,7 +18,7 @@ export interface FeedItem {
 }
 
 function feedItemOf(raw: unknown, at: number): FeedItem {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const r = fieldsOf(raw);
   return {
     key: `${textOf(r.id) || textOf(r.childPath)}#${at}`,
     date: textOf(r.publishTime).slice(0, 10),

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { track, type RequestState } from '../../../common/requestState';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { textOf } from '../../../common/values';
+import { fieldsOf, textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 
 export const EXCHANGE_URL = '/pages/community/components/paymentIntegral';
@@ -18,7 +18,7 @@ export interface GiftCard {
 }
 
 function giftOf(raw: unknown): GiftCard {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const r = fieldsOf(raw);
   return {
     id: textOf(r.id),
     giftName: textOf(r.giftName),

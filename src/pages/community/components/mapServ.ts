@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { textOf } from '../../../common/values';
+import { fieldsOf, textOf } from '../../../common/values';
 
 export interface Store {
   id: string;
@@ -32,7 +32,7 @@ export function zoomFor(city: string): number {
 const START = { latitude: 30.27, longitude: 120.15 };
 
 function storeOf(raw: unknown): Store | undefined {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const r = fieldsOf(raw);
   const latitude = Number(r.latitude);
   const longitude = Number(r.longitude);
   // a store without a place cannot stand on the map

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { track, type RequestState } from '../../../common/requestState';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { textOf } from '../../../common/values';
+import { fieldsOf, textOf } from '../../../common/values';
 
 export const SERVICE_TAB = '/pages/service/index';
 /** The service tab's second sub-tab, "服务订单", where renewals are. */
@@ -17,7 +17,7 @@ export interface MyCoupon {
 }
 
 function couponOf(raw: unknown, at: number): MyCoupon {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const r = fieldsOf(raw);
   return {
     key: `${textOf(r.couponTitle)}#${at}`,
     couponTitle: textOf(r.couponTitle),

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { track, type RequestState } from '../../../common/requestState';
 import { createPagedList } from '../../../common/pagedList';
-import { textOf } from '../../../common/values';
+import { fieldsOf, textOf } from '../../../common/values';
 
 export interface PointsRow {
   key: string;
@@ -13,7 +13,7 @@ export interface PointsRow {
 }
 
 function rowOf(raw: unknown, at: number): PointsRow {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const r = fieldsOf(raw);
   return {
     key: `${textOf(r.id)}#${at}`,
     createTime: textOf(r.createTime),
