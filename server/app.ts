@@ -40,6 +40,10 @@ import { signingPlugin } from './outside/signing/plugin.ts';
 import afterSaleRoutes from './routes/afterSale.ts';
 import { serviceOrdersPlugin } from './db/serviceOrders.ts';
 import { staffPlugin } from './staff/plugin.ts';
+import linkAddrRoutes from './routes/linkAddr.ts';
+import couponRoutes from './routes/coupon.ts';
+import { articlesPlugin } from './outside/articles/index.ts';
+import { mapBasePlugin } from './outside/mapBase/index.ts';
 
 export { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
 import { API_BASE_PATH as API_PREFIX } from '../src/common/protocol/paths.ts';
@@ -116,6 +120,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(serviceOrdersPlugin);
   await app.register(afterSaleRoutes, { prefix: API_PREFIX });
   await app.register(commissioningRoutes, { prefix: API_PREFIX });
+  await app.register(linkAddrRoutes, { prefix: API_PREFIX });
+  await app.register(couponRoutes, { prefix: API_PREFIX });
   if (config.smsDevOutbox) await app.register(devRoutes);
   // stand-ins for what the maker runs beside the backend: the live-floor feed, the map service, the file server, the chat page
   await liveFloorPlugin(app, { devRoutes: config.smsDevOutbox, maxSockets: config.liveSocketsMax, timers: config.timers, now: config.now });
@@ -126,6 +132,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // the maintenance company's page, off without a staff password
   if (config.staffPassword) await app.register(staffPlugin, { password: config.staffPassword });
   await labelsPlugin(app);
+  // the article platform with the backend's article fetch, and the store map's base layer
+  await articlesPlugin(app, { apiPrefix: API_PREFIX });
+  await mapBasePlugin(app);
   await app.register(staticFiles, { dir: config.staticDir });
 
   return app;

@@ -27,6 +27,12 @@ export interface Settings {
   /** The store link; built from `appStoreId` when empty. */
   appStoreUrl: string;
   articleUrlPrefix: string;
+  /** The discover tab's fixed pictures: the maker's introduction, and one picture per product model. */
+  aboutImageUrl: string;
+  productImageUrls: [string, string];
+  productModelNames: [string, string];
+  /** The coupon offer's background picture. */
+  couponPosterUrl: string;
   /** Turns on the simulated Bluetooth modules of the web platform. */
   simulatedBluetooth: boolean;
 }
@@ -62,7 +68,11 @@ export function readSettings(env: Env): Settings {
     maintenancePhone: text(env, 'MAINTENANCE_PHONE', '13800000009'),
     appStoreId: text(env, 'APP_STORE_ID', '6450000000'),
     appStoreUrl: text(env, 'APP_STORE_URL', ''),
-    articleUrlPrefix: text(env, 'ARTICLE_URL_PREFIX', '/wxurl'),
+    articleUrlPrefix: text(env, 'ARTICLE_URL_PREFIX', '/articles'),
+    aboutImageUrl: text(env, 'ABOUT_IMAGE_URL', '/pictures/about-1.svg'),
+    productImageUrls: [text(env, 'PRODUCT_IMAGE_URL_1', '/pictures/product-1.svg'), text(env, 'PRODUCT_IMAGE_URL_2', '/pictures/product-2.svg')],
+    productModelNames: [text(env, 'PRODUCT_MODEL_NAME_1', '悦居 KV-300'), text(env, 'PRODUCT_MODEL_NAME_2', '臻享 KV-500')],
+    couponPosterUrl: text(env, 'COUPON_POSTER_URL', '/pictures/poster-1.svg'),
     simulatedBluetooth: flag(env, 'SIMULATED_BLUETOOTH', true),
   };
 }

@@ -443,6 +443,79 @@ const migrations: Record<string, Migration> = {
       await functions.execute();
     },
   },
+  '0011_discover': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('feed_item')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('menu_name', 'text', (c) => c.notNull())
+        .addColumn('publish_time', 'text', (c) => c.notNull())
+        .addColumn('photo_path', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('child_path', 'text', (c) => c.notNull().unique())
+        .execute();
+      await db.schema.createIndex('feed_item_menu').on('feed_item').columns(['menu_name', 'publish_time']).execute();
+
+      await db.schema
+        .createTable('store')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('store_name', 'text', (c) => c.notNull().unique())
+        .addColumn('store_addr', 'text', (c) => c.notNull())
+        .addColumn('img_url', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'real', (c) => c.notNull())
+        .addColumn('longitude', 'real', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('store_city').on('store').column('city').execute();
+
+      await db.schema
+        .createTable('gift')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('gift_name', 'text', (c) => c.notNull().unique())
+        .addColumn('gift_description', 'text', (c) => c.notNull())
+        .addColumn('gift_score', 'integer', (c) => c.notNull().check(sql`gift_score > 0`))
+        .addColumn('file_path', 'text', (c) => c.notNull())
+        .addColumn('gift_status', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('coupon_offer')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('coupon_title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('expired_time', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('coupon_offer_kind', ['coupon_title', 'price'])
+        .execute();
+      await db.schema
+        .createTable('account_coupon')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('offer_id', 'integer', (c) => c.notNull().references('coupon_offer.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        // each coupon once per account, also between racing requests
+        .addUniqueConstraint('account_coupon_once', ['account_id', 'offer_id'])
+        .execute();
+
+      // a gift exchanged for points; its ledger entry is the spending
+      await db.schema
+        .createTable('gift_order')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+        .addColumn('gift_id', 'integer', (c) => c.notNull().references('gift.id'))
+        .addColumn('gift_name', 'text', (c) => c.notNull())
+        .addColumn('file_path', 'text', (c) => c.notNull())
+        .addColumn('gift_num', 'integer', (c) => c.notNull().check(sql`gift_num > 0`))
+        .addColumn('gift_sum_score', 'integer', (c) => c.notNull())
+        .addColumn('address_id', 'text', (c) => c.notNull())
+        .addColumn('point_entry_id', 'integer', (c) => c.notNull().unique().references('point_entry.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('gift_order_account').on('gift_order').columns(['account_id', 'created_at']).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,10 +5,24 @@ import type { Database } from './schema.ts';
 
 export const SIGN_IN = 'signIn';
 export const SIGN_IN_POINTS = 1;
+export const GIFT_EXCHANGE = 'giftExchange';
+
+/** What the history says an entry came from or went to. */
+const SOURCES: Record<string, string> = { [SIGN_IN]: '每日签到', [GIFT_EXCHANGE]: '积分兑换' };
 
 /** The calendar day in China, "YYYY-MM-DD": a sign-in counts once per such day. */
 export function chinaDay(at: number): string {
   return chinaDateTime(at).slice(0, 10);
+}
+
+/** The sum of the account's entries; inside a transaction, as that transaction sees the ledger. */
+export async function balanceOf(db: Kysely<Database>, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('point_entry')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 /** The points ledger of the accounts. */
@@ -18,13 +32,8 @@ export class Points {
     private readonly now: () => number,
   ) {}
 
-  async total(accountId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('point_entry')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirstOrThrow();
-    return Number(row.total);
+  total(accountId: number): Promise<number> {
+    return balanceOf(this.db, accountId);
   }
 
   async signedInToday(accountId: number): Promise<boolean> {
@@ -51,5 +60,24 @@ export class Points {
       if (isUniqueViolation(error)) return false;
       throw error;
     }
+  }
+
+  /** A page of the account's entries, newest first, and how many there are in all. */
+  async history(accountId: number, pageNum: number, pageSize: number) {
+    const mine = this.db.selectFrom('point_entry').where('account_id', '=', accountId);
+    const [rows, count] = await Promise.all([
+      mine
+        .select(['id', 'points', 'kind', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      list: rows.map((r) => ({ id: r.id, createTime: chinaDateTime(r.created_at), integralFrom: SOURCES[r.kind] ?? r.kind, integral: r.points })),
+      total: Number(count.n),
+    };
   }
 }

@@ -367,6 +367,67 @@ export interface DeviceFunctionTable {
   fan_function: number;
 }
 
+export interface FeedItemTable {
+  id: Generated<number>;
+  menu_name: string;
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  publish_time: string;
+  photo_path: string;
+  content: string;
+  child_path: string;
+}
+
+export interface StoreTable {
+  id: Generated<number>;
+  province: string;
+  city: string;
+  store_name: string;
+  store_addr: string;
+  img_url: string;
+  mobile: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface GiftTable {
+  id: Generated<number>;
+  gift_name: string;
+  gift_description: string;
+  gift_score: number;
+  file_path: string;
+  gift_status: number;
+}
+
+/** A coupon the maker offers; what it is worth and until when is decided here, never by a request. */
+export interface CouponOfferTable {
+  id: Generated<number>;
+  coupon_title: string;
+  description: string;
+  expired_time: string;
+  price: number;
+}
+
+export interface AccountCouponTable {
+  id: Generated<number>;
+  account_id: number;
+  offer_id: number;
+  created_at: number;
+}
+
+export interface GiftOrderTable {
+  id: Generated<number>;
+  account_id: number;
+  gift_id: number;
+  gift_name: string;
+  file_path: string;
+  gift_num: number;
+  gift_sum_score: number;
+  /** As the app sent it; the delivery addresses live elsewhere. */
+  address_id: string;
+  point_entry_id: number;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   elevator: ElevatorTable;
@@ -398,6 +459,12 @@ export interface Database {
   commissioning: CommissioningTable;
   debug_binding: DebugBindingTable;
   device_function: DeviceFunctionTable;
+  feed_item: FeedItemTable;
+  store: StoreTable;
+  gift: GiftTable;
+  coupon_offer: CouponOfferTable;
+  account_coupon: AccountCouponTable;
+  gift_order: GiftOrderTable;
 }
 
 export type Account = Selectable<AccountTable>;

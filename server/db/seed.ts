@@ -7,6 +7,9 @@ import { DEMO_SERVICE_ORDERS, DEMO_WORKERS } from './demoAccounts.ts';
 import { writeNotice } from './notices.ts';
 import { chinaDay, SIGN_IN, SIGN_IN_POINTS } from './points.ts';
 import { regionNames } from './regions.ts';
+import { seedDiscover } from './discover.ts';
+import { seedGifts } from './gifts.ts';
+import { seedCoupons } from './coupons.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -64,6 +67,9 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<void>
     await seedServiceOrders(trx, elevatorIds, now);
     for (const demo of DEMO_ELEVATORS) await seedBinding(trx, demo, elevatorIds.get(demo.contractNo), now);
     for (const demo of DEMO_ELEVATORS) await seedCommissioning(trx, demo, elevatorIds.get(demo.contractNo), now);
+    await seedDiscover(trx);
+    await seedGifts(trx);
+    await seedCoupons(trx);
   });
 }
 

@@ -28,7 +28,7 @@ describe('the OpenAPI description', () => {
     const paths = res.json<{ paths: Record<string, Record<string, unknown>> }>().paths;
     const described = Object.entries(paths)
       .filter(([path]) => path.startsWith(API_PREFIX))
-      .flatMap(([path, operations]) => Object.keys(operations).map((method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`))
+      .flatMap(([path, operations]) => Object.keys(operations).map((method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1').replace(/\{\*\}/g, '*')}`))
       .sort();
     const registered = apiRoutesOf(routes);
     expect(registered.length).toBeGreaterThan(20);

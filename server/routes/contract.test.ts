@@ -169,6 +169,15 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
       return { id: String(first.id) };
     },
   },
+  '/app/userIntegral/getUserIntegralInfo': { input: { pageNum: 1, pageSize: 10 } },
+  '/app/userIntegral/getGiftInfoList': { input: {} },
+  '/app/linkAddr/getAppLinkAddressList': { input: { menuName: '社区', pageNum: 1, pageSize: 10 } },
+  '/app/linkAddr/getAppStoreRegion': { input: {} },
+  '/app/linkAddr/getAppStoreInfoList': { input: { storeCity: '杭州市' } },
+  '/app/coupon/addCoupon': { input: { couponTitle: '维保抵扣券', description: '可抵用服务费250', expiredTime: '2024-12-31', price: 250 } },
+  '/app/coupon/getCouponList': { input: {} },
+  '/app/userIntegral/spendUserIntegral': { input: { giftId: 1, addressId: '', giftNum: 1 } },
+  '/app/userIntegral/giftOrderList': { input: {} },
 };
 
 /** The two routes open without a session, each with a request it grants and one it refuses. */

@@ -63,3 +63,75 @@ describe('the daily sign-in', () => {
     expect((await signIn(t, token)).body.code).toBe(again ? 6000 : 6002);
   });
 });
+
+describe('the points history', () => {
+  const history = (t: TestApp, token: string, pageNum: number) =>
+    device(t.app, token, 'POST', '/app/userIntegral/getUserIntegralInfo', { pageNum, pageSize: 10 });
+
+  it('pages the ledger newest first, each sign-in as one entry, with the count of all', async () => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    await signIn(t, token);
+    const first = (await history(t, token, 1)).body;
+    expect(first.code).toBe(6001);
+    const page = first.data as { list: { integralFrom: string; integral: number; createTime: string }[]; total: number };
+    expect(page.total).toBe(13);
+    expect(page.list).toHaveLength(10);
+    expect(page.list[0]).toMatchObject({ integralFrom: '每日签到', integral: 1, createTime: '2025-01-06 10:00:00' });
+    expect((await history(t, token, 2)).body.data).toMatchObject({ total: 13, list: expect.any(Array) });
+    expect(((await history(t, token, 2)).body.data as { list: unknown[] }).list).toHaveLength(3);
+  });
+
+  it('shows another account nothing of it', async () => {
+    t = await makeApp();
+    await signIn(t, await tokenFor(t.app, OWNER));
+    expect((await history(t, await tokenFor(t.app, NEW_NUMBER), 1)).body.data).toEqual({ list: [], total: 0 });
+  });
+});
+
+describe('exchanging a gift', () => {
+  const spend = (t: TestApp, token: string, body: Record<string, unknown>) => device(t.app, token, 'POST', '/app/userIntegral/spendUserIntegral', body);
+  const balance = async (t: TestApp, token: string) => (await status(t, token)).body.count;
+  // the demo owner holds 12 points; the first gift costs 10 a piece, the fifth is off the shelf
+  const cup = { giftId: 1, addressId: '', giftNum: 1 };
+
+  it('spends the price as one ledger entry and records the order', async () => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    expect((await spend(t, token, cup)).body).toEqual({ code: 6001, data: null, msg: '兑换成功，已扣除10积分' });
+    expect(await balance(t, token)).toBe(2);
+    const history = (await device(t.app, token, 'POST', '/app/userIntegral/getUserIntegralInfo', { pageNum: 1, pageSize: 10 })).body.data as { list: unknown[]; total: number };
+    expect(history.total).toBe(13);
+    expect(history.list[0]).toMatchObject({ integralFrom: '积分兑换', integral: -10 });
+    const orders = (await device(t.app, token, 'GET', '/app/userIntegral/giftOrderList', {})).body;
+    expect(orders).toMatchObject({ code: 6000, data: [{ giftName: 'Korvane保温杯', giftType: 1, giftNum: 1, giftSumScore: 10 }] });
+  });
+
+  it.each([
+    ['a price the request names', { ...cup, giftScore: 1, total: 1 }, 6001, 2],
+    ['more pieces than the points buy', { ...cup, giftNum: 2 }, 6002, 12],
+    ['a gift off the shelf', { ...cup, giftId: 5 }, 6002, 12],
+    ['a gift that does not exist', { ...cup, giftId: 999 }, 6002, 12],
+  ])('charges the gift table\'s price for %s', async (_, body, code, left) => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    expect((await spend(t, token, body)).body.code).toBe(code);
+    expect(await balance(t, token)).toBe(left);
+  });
+
+  it('lets only one of two exchanges at the same moment spend the same points', async () => {
+    t = await makeApp();
+    const token = await tokenFor(t.app, OWNER);
+    const answers = await Promise.all([spend(t, token, cup), spend(t, token, cup)]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([6001, 6002]);
+    expect(answers.find((a) => a.body.code === 6002)?.body.msg).toBe('积分不足');
+    expect(await balance(t, token)).toBe(2);
+    expect(((await device(t.app, token, 'GET', '/app/userIntegral/giftOrderList', {})).body.data as unknown[]).length).toBe(1);
+  });
+
+  it('shows one account\'s orders to no other', async () => {
+    t = await makeApp();
+    await spend(t, await tokenFor(t.app, OWNER), cup);
+    expect((await device(t.app, await tokenFor(t.app, NEW_NUMBER), 'GET', '/app/userIntegral/giftOrderList', {})).body.data).toEqual([]);
+  });
+});

@@ -29,6 +29,11 @@ function appStack() {
   platform.http.answer('POST', '/app/receiptTitle/getReceiptTitleList', { code: 'ok', data: [], msg: '' });
   platform.http.answer('POST', '/app/address/getAddressList', { code: 'ok', data: [], msg: '' });
   platform.http.answer('GET', '/app/user/getDeviceByUser', { code: 6001, data: [], msg: '' });
+  platform.http.answer('POST', '/app/linkAddr/getAppLinkAddressList', { code: 6001, data: { list: [], total: 0 }, msg: '' });
+  platform.http.answer('POST', '/app/userIntegral/getGiftInfoList', { code: 6000, data: [], msg: '' });
+  platform.http.answer('POST', '/app/userIntegral/getUserIntegralInfo', { code: 6001, data: { list: [], total: 0 }, msg: '' });
+  platform.http.answer('POST', '/app/coupon/getCouponList', { code: 'ok', data: [], msg: '' });
+  platform.http.answer('GET', '/wxurl', '');
   const view = mount(PageStackView, {
     props: { stack },
     global: { plugins: [{ install: (app) => provideAppContext(app, appCtx) }] },
@@ -98,16 +103,18 @@ describe("the app's pages with their own top area", () => {
   });
 
   it.each([
-    ['pages/index/index', '发现'],
-    ['pages/community/index', '社区'],
-  ])('the tab %s is headed "%s" and runs the update check once', async (route, heading) => {
+    ['pages/index/index', '发现', '.discover__top'],
+    ['pages/community/index', '社区', '.community__top'],
+  ])('the tab %s is headed "%s" and runs the update check once', async (route, heading, top) => {
     const { stack, view, platform } = appStack();
     await stack.switchTab({ url: `/${route}` });
     await flushPromises();
     const page = view.get(`[data-route="${route}"]`);
     expect(page.get('h1').text()).toBe(heading);
-    expect(page.get('.tab-page').attributes('style')).toContain('padding-top: 30px');
-    expect(platform.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/app/user/getAppVersion')]);
+    expect(page.get(top).attributes('style')).toContain('padding-top: 30px');
+    // a tab that shows content fetches it too; the version is asked for once
+    const versionChecks = platform.http.requests.filter((r) => r.url.includes('/app/user/getAppVersion'));
+    expect(versionChecks).toHaveLength(1);
   });
 
   it('the service tab starts below the status bar with its sub-tabs and runs the update check once', async () => {

@@ -12,6 +12,8 @@ import * as receiptTitle from './receiptTitle.js';
 import * as address from './address.js';
 import * as contract from './contract.js';
 import * as afterSale from './afterSale.js';
+import * as linkAddr from './linkAddr.js';
+import * as coupon from './coupon.js';
 import type { Endpoint, Method } from '../endpoint.js';
 
 /** Every request of the API by name; each path is below `API_BASE_PATH`. */
@@ -30,6 +32,8 @@ export const endpoints = {
   ...contract,
   ...afterSale,
   ...commissioning,
+  ...linkAddr,
+  ...coupon,
 } satisfies Record<string, Endpoint>;
 
 type Defined = (typeof endpoints)[keyof typeof endpoints];
@@ -42,4 +46,4 @@ export type PostPath = keyof EndpointsBy<'POST'>;
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
 
 export { binding, commissioning, family, msg, msgNotify, operate, pay, points, repair, user };
-export { receiptTitle, address, contract, afterSale };
+export { receiptTitle, address, contract, afterSale, linkAddr, coupon };
