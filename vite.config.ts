@@ -49,6 +49,28 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    // a page's own chunk pulls its scripts in by its imports; listing them all up front for every lazy page
+    // made the entry carry the name of every chunk of the app. Its styles are still fetched with it.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    rollupOptions: {
+      output: {
+        // the form widgets and rules that the sign-in screen shares with later forms, as one chunk instead of
+        // a dozen small ones that each cost a request and their import lines
+        codeSplitting: {
+          groups: [
+            {
+              name: 'forms',
+              test: /vant\/es\/(checkbox|checkbox-group|icon|field|cell|button|badge)\/|src\/(common\/formRules|common\/protocol\/phone|components\/fieldError|components\/waitingButton)\./,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/vcappdesc': 'http://127.0.0.1:8080', '/chat': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
 });
