@@ -12,9 +12,8 @@ function yearsOn(day: string, years: number): string {
 async function openPackages(page: Page) {
   await tabBar(page).getByText('服务', { exact: true }).click();
   const service = servicePage(page);
-  // where the tab has its sub-tabs, the packages are under "服务订单"
-  const ordersTab = service.getByRole('tab', { name: '服务订单' });
-  if (await ordersTab.count()) await ordersTab.click();
+  // the packages are the second sub-tab, "服务订单"
+  await service.getByRole('tab', { name: '服务订单' }).click();
   await expect(service.getByRole('button', { name: '云五方服务1年，298元' })).toBeVisible();
   return service;
 }
