@@ -100,6 +100,14 @@ const cases: Case[] = [
     see: shownDialog('发现新版本前往更新'),
     after: async (page) => void (await page.request.post('/__dev/appVersion', { data: { version: '2.1.4', checked: 0 } })),
   },
+  { name: '我的订单', as: demo.owner, at: MY, go: [tap('我的订单')], see: text('我的订单') },
+  {
+    name: '积分兑换, asked to confirm',
+    as: demo.owner,
+    at: 'pages/community/index',
+    go: [press('立即兑换Korvane保温杯'), (page) => route('pages/community/components/paymentIntegral')(page).getByRole('button', { name: '兑换', exact: true }).click()],
+    see: shownDialog('确定兑换？'),
+  },
 ];
 
 // one signed-in phone per account for the whole table: a sign-in per row would cost a code each

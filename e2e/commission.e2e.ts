@@ -1,17 +1,35 @@
 import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { test, expect, demo, signIn, shot, tabBar, toast } from './support';
 
 // One fitter's commissioning, start to hand-over, and then the owner's panel: the steps build on each other.
 test.describe.configure({ mode: 'serial' });
 
 const UNDER_TEST = 'KV2025100001';
+const LABEL_UNDER_TEST = 'LUMORA-LIFT:9T4D-KV2025100001';
 const OWNER_UNDER_TEST = '13800000010';
+const GATEWAY = '/api/ovantel/service/crm/app/user/getGatewaySnByContractNo';
 
 let page: Page;
 const route = (name: string) => page.locator(`[data-route="${name}"]`);
 const inspection = () => route('pages/my/components/inspection');
 const floorRules = () => route('pages/my/components/floorRules');
 const control = () => route('pages/control/index');
+const deviceSetting = () => route('pages/my/components/deviceSetting');
+const scanView = () => page.getByRole('dialog', { name: '扫描二维码' });
+
+/** Taps a screen's scan icon, allows the camera, and gives the scan view a picture of the elevator's label. */
+async function scanLabel(screen: ReturnType<typeof route>) {
+  await screen.getByRole('button', { name: '扫描合同号二维码' }).click();
+  const explain = page.getByRole('dialog').filter({ hasText: '权限使用说明：用于扫码' });
+  await explain.getByRole('button', { name: '确定' }).click();
+  await expect(scanView()).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await scanView().getByRole('button', { name: '从相册选择' }).click();
+  const buffer = await QRCode.toBuffer(LABEL_UNDER_TEST, { type: 'png', width: 480, margin: 4 });
+  await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer });
+  await expect(scanView()).toBeHidden();
+}
 
 /** Signs in anew: the session of the number before is dropped, as a logout would. */
 async function signInAs(phoneNumber: string) {
@@ -42,37 +60,62 @@ test('the fitter lands on "梯控测试确认" with only the contract field and 
   await expect(inspection().getByPlaceholder('请扫描合同号二维码')).toHaveValue('');
   await expect(inspection().getByRole('button', { name: '绑定' })).toBeVisible();
   await expect(inspection().getByText('前往调试')).toHaveCount(0);
-  // the scan asks first; the browser's own scanner is not part of this build, so the field stays empty
-  await inspection().getByRole('button', { name: '扫描合同号二维码' }).click();
-  const explain = page.getByRole('dialog').filter({ hasText: '权限使用说明：用于扫码' });
-  await expect(explain).toBeVisible();
   await shot(page, 'commission-landing');
-  await explain.getByRole('button').last().click();
-  await expect(explain).toHaveCount(0);
-  await expect(inspection().getByPlaceholder('请扫描合同号二维码')).toHaveValue('');
 });
 
-test('bound for the test, it opens with the gateway number and the switches the modules allow', async () => {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-  const bound = await page.request.post('/api/ovantel/service/crm/app/user/bindDeviceForDebug', {
-    headers: { AuthorizationToken: token },
-    data: { contractNo: UNDER_TEST, debugPhone: demo.fitter, bindStatus: 1 },
-  });
-  expect(((await bound.json()) as { code: unknown }).code).toBe(6001);
-  // signing in again brings the elevator under test as the current one
-  await signInAs(demo.fitter);
+test('"设备配置绑定" takes the scanned label\'s number, binds it, shows its modules and lets it go again', async () => {
+  await page.goto('about:blank');
+  await page.goto('/#/pages/my/components/deviceSetting');
+  await expect(deviceSetting().getByPlaceholder('请输入合同号')).toHaveValue('');
+  await scanLabel(deviceSetting());
+  await expect(deviceSetting().getByPlaceholder('请输入合同号')).toHaveValue(UNDER_TEST);
+  await deviceSetting().getByRole('button', { name: '绑定' }).click();
+  await expect(deviceSetting().getByRole('button', { name: '调试完成' })).toBeVisible();
+  // the elevator's module record, as commissioning left it
+  await expect(deviceSetting().getByRole('switch', { name: '灯带' })).toHaveAttribute('aria-checked', 'true');
+  await expect(deviceSetting().getByRole('switch', { name: '空调' })).toHaveAttribute('aria-checked', 'false');
+  await shot(page, 'commission-modules');
+  await deviceSetting().getByRole('button', { name: '调试完成' }).click();
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '解绑成功！')).toBeVisible();
+  await expect(deviceSetting().getByPlaceholder('请输入合同号')).toHaveValue('');
+  await expect(toast(page, '解绑成功！')).toBeHidden();
+});
+
+test('scanning the label and tapping "绑定" binds it for the test, with the gateway number after its 5 s refresh', async () => {
+  await openFromMy('梯控测试确认');
+  await expect(inspection().getByPlaceholder('请扫描合同号二维码')).toHaveValue('');
+  await scanLabel(inspection());
   await expect(inspection().getByPlaceholder('请扫描合同号二维码')).toHaveValue(UNDER_TEST);
-  await expect(inspection().getByTestId('gateway')).toHaveText('网关号：GW2025100001');
+  // the gateway is not online at the first ask: the refresh text counts down before it can be tapped again
+  let asked = 0;
+  await page.route(`**${GATEWAY}?**`, (r) => (asked++ === 0 ? r.fulfill({ json: { code: 6001, data: '', msg: 'ok' } }) : r.continue()));
+  await inspection().getByRole('button', { name: '绑定' }).click();
+  const gateway = inspection().getByTestId('gateway');
+  await expect(gateway).toHaveText(/^未获取到网关号,点此刷新\([1-5]\)$/);
+  await shot(page, 'commission-gateway-countdown');
+  const refresh = gateway.getByRole('button', { name: '未获取到网关号,点此刷新' });
+  await expect(refresh).toBeVisible({ timeout: 8_000 });
+  await refresh.click();
+  await expect(gateway).toHaveText('网关号：GW2025100001');
+  await page.unroute(`**${GATEWAY}?**`);
   await expect(inspection().getByRole('button', { name: '绑定' })).toHaveCount(0);
   await expect(inspection().getByRole('button', { name: '扫描合同号二维码' })).toHaveCount(0);
   const switches = inspection().getByRole('switch');
   await expect(switches).toHaveCount(10);
   await expect(inspection().getByText('空调（打开/关闭）')).toHaveCount(0);
   await shot(page, 'commission-bound');
+
+  // signing in again keeps the elevator under test as the current one
+  await signInAs(demo.fitter);
+  await expect(inspection().getByPlaceholder('请扫描合同号二维码')).toHaveValue(UNDER_TEST);
+  await expect(inspection().getByTestId('gateway')).toHaveText('网关号：GW2025100001');
 });
 
 test('"楼层对应表配置" names the floors of the elevator under test', async () => {
   await openFromMy('楼层对应表配置');
+  await scanLabel(floorRules());
+  await expect(floorRules().getByPlaceholder('请扫描合同号二维码')).toHaveValue(UNDER_TEST);
   const rows = floorRules().getByTestId('floor-row');
   await expect(rows).toHaveCount(3);
   for (const [i, name] of ['B1', '1', '2'].entries()) {

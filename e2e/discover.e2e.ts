@@ -133,28 +133,76 @@ test.describe('coupons', () => {
 });
 
 test.describe('the points', () => {
-  test('exchanges a gift for points and finds the spending in the points history', async ({ page }) => {
+  test('exchanges a gift to a chosen address, finds it under my orders, and the points drop by its price', async ({ page }) => {
     await signIn(page, demo.owner);
+    const my = route(page, 'pages/my/index');
+    await tabBar(page).getByText('我的', { exact: true }).click();
+    const total = my.getByTestId('points-total');
+    // the seeded owner holds more than the gift's price; "0" is the figure before its answer
+    await expect(total).toHaveText(/^[1-9]\d+$/);
+    const before = Number(await total.textContent());
+
     await tabBar(page).getByText('社区', { exact: true }).click();
     await route(page, 'pages/community/index').getByRole('button', { name: '立即兑换Korvane保温杯' }).click();
     const exchange = route(page, 'pages/community/components/paymentIntegral');
     await expect(exchange.getByText('积分： 10')).toBeVisible();
     await expect(exchange.getByTestId('exchange-total')).toHaveText('10');
+    // the default address comes first
+    const addressRow = exchange.getByRole('button', { name: /^收货地址：/ });
+    await expect(addressRow).toHaveAccessibleName('收货地址：浙江省/杭州市/西湖区 文三路 88 号 3 幢');
+
+    // to the add form and back without saving: the list is fetched again on the way back
+    await addressRow.click();
+    const sheet = page.getByRole('dialog', { name: '收货地址' });
+    await sheet.getByRole('button', { name: '新增地址' }).click();
+    const form = route(page, 'pages/my/components/addressAdd');
+    await expect(form.getByText('地址信息')).toBeVisible();
+    await form.getByRole('button', { name: '返回' }).click();
+    await expect(exchange).toBeVisible();
+    await expect(sheet).toBeHidden();
+
+    await addressRow.click();
+    await expect(sheet.getByRole('radio')).toHaveCount(2);
+    await sheet.getByRole('radio', { name: /演示家属/ }).click();
+    await expect(sheet).toBeHidden();
+    await expect(addressRow).toHaveAccessibleName('收货地址：江苏省/苏州市/吴中区 东吴北路 1 号 2 单元');
+    await expect(exchange.getByText('演示家属 13800000002')).toBeVisible();
     await shot(page, 'gift-exchange');
+
     await exchange.getByRole('button', { name: '兑换', exact: true }).click();
     const ask = page.getByRole('dialog').filter({ hasText: '确定兑换？' });
+    await shot(page, 'gift-exchange-confirm');
     await ask.getByRole('button', { name: '确定' }).click();
     const done = page.getByRole('dialog').filter({ hasText: '兑换成功，已扣除10积分' });
     await expect(done).toBeVisible();
     await done.getByRole('button').click();
     await expect(exchange.getByTestId('exchange-total')).toHaveText('10');
+    await expect(addressRow).toHaveAccessibleName('收货地址：江苏省/苏州市/吴中区 东吴北路 1 号 2 单元');
 
     await exchange.getByRole('button', { name: '返回' }).click();
     await tabBar(page).getByText('我的', { exact: true }).click();
-    await route(page, 'pages/my/index').getByText('积分明细').click();
+    await my.getByText('我的订单', { exact: true }).click();
+    const orders = route(page, 'pages/my/components/orders');
+    const order = orders.getByTestId('gift-order').first();
+    await expect(order).toContainText('Korvane保温杯');
+    await expect(order).toContainText('待发货');
+    await expect(order).toContainText('Korvane保温杯  x 1');
+    await expect(order).toContainText('积分 10');
+    await expect(order).toContainText('演示家属 13800000002');
+    await expect(order).toContainText('江苏省/苏州市/吴中区/东吴北路 1 号 2 单元');
+    await expect(order.getByRole('img', { name: 'Korvane保温杯' })).toBeVisible();
+    await shot(page, 'gift-orders');
+
+    await orders.getByRole('button', { name: '返回' }).click();
+    await my.getByText('积分明细').click();
     const first = route(page, 'pages/my/components/integralList').getByTestId('points-row').first();
     await expect(first).toContainText('积分兑换');
     await expect(first).toContainText('-10');
     await shot(page, 'points-history');
+
+    // the tab keeps its figures for its life; a fresh start shows the new total
+    await page.goto('about:blank');
+    await page.goto('/#/pages/my/index');
+    await expect(total).toHaveText(String(before - 10));
   });
 });

@@ -4,7 +4,13 @@ import { chinaDateTime } from '../elevator/chinaTime.ts';
 import { balanceOf, GIFT_EXCHANGE } from './points.ts';
 import type { Database } from './schema.ts';
 
-export type ExchangeOutcome = { done: true; spent: number } | { done: false; why: 'noGift' | 'offShelf' | 'short' };
+export type ExchangeOutcome = { done: true; spent: number } | { done: false; why: 'noGift' | 'offShelf' | 'noAddress' | 'short' };
+
+/** The key of a delivery address as the app sends it: digits only, or nothing when none was chosen. */
+function addressKeyOf(addressId: string): number | undefined {
+  if (!/^[1-9][0-9]{0,14}$/.test(addressId)) return undefined;
+  return Number(addressId);
+}
 
 const DEMO_GIFTS = [
   { name: 'Korvane保温杯', description: '316不锈钢，12小时保温', score: 10, status: 1 },
@@ -39,6 +45,13 @@ export class Gifts {
       const gift = await trx.selectFrom('gift').selectAll().where('id', '=', giftId).executeTakeFirst();
       if (!gift) return { done: false, why: 'noGift' };
       if (gift.gift_status !== 1) return { done: false, why: 'offShelf' };
+      const addressKey = addressKeyOf(addressId);
+      // only one of the account's own addresses: another account's key would ship the gift to a stranger
+      const address =
+        addressKey === undefined
+          ? undefined
+          : await trx.selectFrom('delivery_address').select('id').where('id', '=', addressKey).where('account_id', '=', accountId).executeTakeFirst();
+      if (!address) return { done: false, why: 'noAddress' };
       const spent = gift.gift_score * giftNum;
       if ((await balanceOf(trx, accountId)) < spent) return { done: false, why: 'short' };
       const at = this.now();
@@ -56,7 +69,7 @@ export class Gifts {
           file_path: gift.file_path,
           gift_num: giftNum,
           gift_sum_score: spent,
-          address_id: addressId,
+          address_id: String(address.id),
           point_entry_id: entry.id,
           created_at: at,
         })
@@ -65,9 +78,15 @@ export class Gifts {
     });
   }
 
-  /** The account's exchanges, newest first, as the orders page lists them. */
+  /** The account's exchanges, newest first, as the orders page lists them, each with its delivery address. */
   async orders(accountId: number) {
-    const rows = await this.db.selectFrom('gift_order').selectAll().where('account_id', '=', accountId).orderBy('id', 'desc').execute();
+    const rows = await this.db
+      .selectFrom('gift_order as o')
+      .leftJoin('delivery_address as a', (join) => join.on((eb) => eb('a.account_id', '=', eb.ref('o.account_id')).and(eb.cast('a.id', 'text'), '=', eb.ref('o.address_id'))))
+      .select(['o.id', 'o.gift_name', 'o.file_path', 'o.gift_num', 'o.created_at', 'o.gift_sum_score', 'a.consignee', 'a.phone', 'a.addr', 'a.detail'])
+      .where('o.account_id', '=', accountId)
+      .orderBy('o.id', 'desc')
+      .execute();
     return rows.map((o) => ({
       id: o.id,
       giftName: o.gift_name,
@@ -78,10 +97,10 @@ export class Gifts {
       createTime: chinaDateTime(o.created_at),
       giftSumScore: o.gift_sum_score,
       totalAmount: 0,
-      consignee: '',
-      phone: '',
-      addr: '',
-      detail: '',
+      consignee: o.consignee ?? '',
+      phone: o.phone ?? '',
+      addr: o.addr ?? '',
+      detail: o.detail ?? '',
     }));
   }
 

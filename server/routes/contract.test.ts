@@ -176,7 +176,13 @@ const CASES: Record<string, { input: Input | ((app: TestApp['app'], token: strin
   '/app/linkAddr/getAppStoreInfoList': { input: { storeCity: '杭州市' } },
   '/app/coupon/addCoupon': { input: { couponTitle: '维保抵扣券', description: '可抵用服务费250', expiredTime: '2024-12-31', price: 250 } },
   '/app/coupon/getCouponList': { input: {} },
-  '/app/userIntegral/spendUserIntegral': { input: { giftId: 1, addressId: '', giftNum: 1 } },
+  '/app/userIntegral/spendUserIntegral': {
+    // the gift goes to one of the owner's own addresses
+    input: async (app, token) => {
+      const addresses = (await device(app, token, 'POST', '/app/address/getAddressList', {})).body.data as { id: number }[];
+      return { giftId: 1, addressId: String(addresses[0].id), giftNum: 1 };
+    },
+  },
   '/app/userIntegral/giftOrderList': { input: {} },
 };
 

@@ -92,46 +92,81 @@ describe('the points history', () => {
 describe('exchanging a gift', () => {
   const spend = (t: TestApp, token: string, body: Record<string, unknown>) => device(t.app, token, 'POST', '/app/userIntegral/spendUserIntegral', body);
   const balance = async (t: TestApp, token: string) => (await status(t, token)).body.count;
-  // the demo owner holds 12 points; the first gift costs 10 a piece, the fifth is off the shelf
-  const cup = { giftId: 1, addressId: '', giftNum: 1 };
-
-  it('spends the price as one ledger entry and records the order', async () => {
+  const orderList = async (t: TestApp, token: string) => (await device(t.app, token, 'GET', '/app/userIntegral/giftOrderList', {})).body;
+  const addressIds = async (t: TestApp, token: string) =>
+    ((await device(t.app, token, 'POST', '/app/address/getAddressList', {})).body.data as { id: number }[]).map((a) => a.id);
+  // the demo owner holds 12 points and two addresses; the first gift costs 10 a piece, the fifth is off the shelf
+  let cup: { giftId: number; addressId: string | number; giftNum: number };
+  async function owner() {
     t = await makeApp();
     const token = await tokenFor(t.app, OWNER);
+    cup = { giftId: 1, addressId: String((await addressIds(t, token))[1]), giftNum: 1 };
+    return token;
+  }
+
+  it('spends the price as one ledger entry and records the order with its delivery address', async () => {
+    const token = await owner();
     expect((await spend(t, token, cup)).body).toEqual({ code: 6001, data: null, msg: '兑换成功，已扣除10积分' });
     expect(await balance(t, token)).toBe(2);
     const history = (await device(t.app, token, 'POST', '/app/userIntegral/getUserIntegralInfo', { pageNum: 1, pageSize: 10 })).body.data as { list: unknown[]; total: number };
     expect(history.total).toBe(13);
     expect(history.list[0]).toMatchObject({ integralFrom: '积分兑换', integral: -10 });
-    const orders = (await device(t.app, token, 'GET', '/app/userIntegral/giftOrderList', {})).body;
-    expect(orders).toMatchObject({ code: 6000, data: [{ giftName: 'Korvane保温杯', giftType: 1, giftNum: 1, giftSumScore: 10 }] });
+    expect(await orderList(t, token)).toMatchObject({
+      code: 6000,
+      data: [{ giftName: 'Korvane保温杯', giftType: 1, giftNum: 1, giftSumScore: 10, consignee: '演示家属', phone: '13800000002', addr: '江苏省/苏州市/吴中区', detail: '东吴北路 1 号 2 单元' }],
+    });
   });
 
   it.each([
-    ['a price the request names', { ...cup, giftScore: 1, total: 1 }, 6001, 2],
-    ['more pieces than the points buy', { ...cup, giftNum: 2 }, 6002, 12],
-    ['a gift off the shelf', { ...cup, giftId: 5 }, 6002, 12],
-    ['a gift that does not exist', { ...cup, giftId: 999 }, 6002, 12],
-  ])('charges the gift table\'s price for %s', async (_, body, code, left) => {
-    t = await makeApp();
-    const token = await tokenFor(t.app, OWNER);
-    expect((await spend(t, token, body)).body.code).toBe(code);
+    ['a price the request names', { giftScore: 1, total: 1 }, 6001, 2],
+    ['more pieces than the points buy', { giftNum: 2 }, 6002, 12],
+    ['a gift off the shelf', { giftId: 5 }, 6002, 12],
+    ['a gift that does not exist', { giftId: 999 }, 6002, 12],
+  ])('charges the gift table\'s price for %s', async (_, change, code, left) => {
+    const token = await owner();
+    expect((await spend(t, token, { ...cup, ...change })).body.code).toBe(code);
     expect(await balance(t, token)).toBe(left);
   });
 
   it('lets only one of two exchanges at the same moment spend the same points', async () => {
-    t = await makeApp();
-    const token = await tokenFor(t.app, OWNER);
+    const token = await owner();
     const answers = await Promise.all([spend(t, token, cup), spend(t, token, cup)]);
     expect(answers.map((a) => a.body.code).sort()).toEqual([6001, 6002]);
     expect(answers.find((a) => a.body.code === 6002)?.body.msg).toBe('积分不足');
     expect(await balance(t, token)).toBe(2);
-    expect(((await device(t.app, token, 'GET', '/app/userIntegral/giftOrderList', {})).body.data as unknown[]).length).toBe(1);
+    expect((await orderList(t, token)).data as unknown[]).toHaveLength(1);
   });
 
   it('shows one account\'s orders to no other', async () => {
-    t = await makeApp();
-    await spend(t, await tokenFor(t.app, OWNER), cup);
-    expect((await device(t.app, await tokenFor(t.app, NEW_NUMBER), 'GET', '/app/userIntegral/giftOrderList', {})).body.data).toEqual([]);
+    const token = await owner();
+    await spend(t, token, cup);
+    expect((await orderList(t, await tokenFor(t.app, NEW_NUMBER))).data).toEqual([]);
+  });
+
+  describe('to a delivery address', () => {
+    const stranger = { consignee: '陌生人', phone: '13912345678', addr: '北京市/市辖区/朝阳区', areaCode: '110105', detail: '建国路 1 号', isDefault: 1 };
+
+    it.each([
+      ['no address chosen', async () => ''],
+      ['an address key that is no number', async () => '7abc'],
+      ['an address key nobody has', async () => 99999],
+      ['another account\'s address', async () => {
+        const other = await tokenFor(t.app, NEW_NUMBER);
+        expect((await device(t.app, other, 'POST', '/app/address/addAddress', stranger)).body.code).toBe('ok');
+        return (await addressIds(t, other))[0];
+      }],
+    ])('refuses %s, spending nothing and recording no order', async (_, addressOf) => {
+      const token = await owner();
+      const addressId = await addressOf();
+      expect((await spend(t, token, { ...cup, addressId })).body).toEqual({ code: 6002, data: null, msg: '请选择收货地址' });
+      expect(await balance(t, token)).toBe(12);
+      expect((await orderList(t, token)).data).toEqual([]);
+    });
+
+    it('takes the key as a number too', async () => {
+      const token = await owner();
+      expect((await spend(t, token, { ...cup, addressId: Number(cup.addressId) })).body.code).toBe(6001);
+      expect((await orderList(t, token)).data).toMatchObject([{ consignee: '演示家属' }]);
+    });
   });
 });

@@ -6,7 +6,7 @@ import { schemaOf } from './endpoint.ts';
 import { Gifts } from '../db/gifts.ts';
 
 export const ALREADY_SIGNED_IN_MSG = '今日已签到';
-export const EXCHANGE_REFUSED = { noGift: '该礼品不存在', offShelf: '该礼品已下架', short: '积分不足' } as const;
+export const EXCHANGE_REFUSED = { noGift: '该礼品不存在', offShelf: '该礼品已下架', noAddress: '请选择收货地址', short: '积分不足' } as const;
 
 export default async function pointsRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

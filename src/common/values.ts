@@ -7,3 +7,8 @@ export function textOf(value: unknown): string {
 export function fieldsOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
+
+/** 1 and "1" both mark an address as the default one. */
+export function isDefaultFlag(value: unknown): boolean {
+  return value !== null && value !== undefined && String(value) === '1';
+}

@@ -33,6 +33,7 @@ function appStack() {
   platform.http.answer('POST', '/app/userIntegral/getGiftInfoList', { code: 6000, data: [], msg: '' });
   platform.http.answer('POST', '/app/userIntegral/getUserIntegralInfo', { code: 6001, data: { list: [], total: 0 }, msg: '' });
   platform.http.answer('POST', '/app/coupon/getCouponList', { code: 'ok', data: [], msg: '' });
+  platform.http.answer('GET', '/app/userIntegral/giftOrderList', { code: 6000, data: [], msg: '' });
   platform.http.answer('GET', '/wxurl', '');
   const view = mount(PageStackView, {
     props: { stack },

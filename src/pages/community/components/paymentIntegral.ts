@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageQuery } from '../../../platform/stack/url';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
-import { textOf } from '../../../common/values';
+import { fieldsOf, isDefaultFlag, textOf } from '../../../common/values';
+import { track, type RequestState } from '../../../common/requestState';
 import { openPage } from '../../../common/navigation';
 import { statusBarRoomOf } from '../../../components/pageFrame';
 
@@ -16,6 +17,18 @@ export interface DeliveryAddress {
   phone: string;
   addr: string;
   detail: string;
+}
+
+function addressOf(row: unknown): DeliveryAddress & { isDefault: boolean } {
+  const r = fieldsOf(row);
+  return {
+    id: textOf(r.id),
+    consignee: textOf(r.consignee),
+    phone: textOf(r.phone),
+    addr: textOf(r.addr),
+    detail: textOf(r.detail),
+    isDefault: isDefaultFlag(r.isDefault),
+  };
 }
 
 const numberOf = (text: string) => {
@@ -39,6 +52,7 @@ export function createPaymentIntegral(ctx: AppContext) {
     addr: '',
     detail: '',
     addrList: [] as DeliveryAddress[],
+    addrRequest: 'idle' as RequestState,
     showSheet: false,
     exchanging: false,
   });
@@ -52,6 +66,34 @@ export function createPaymentIntegral(ctx: AppContext) {
     state.filePath = ctx.global.shopImg;
     state.giftNum = 1;
     state.total = numberOf(state.giftScore);
+  }
+
+  /**
+   * On every show, also back from the address form: a default address replaces a choice made by hand,
+   * and without one the earlier choice stays.
+   */
+  function getAddressList() {
+    return track(
+      state,
+      async () => {
+        const res = await ctx.api.post('/app/address/getAddressList', {}).catch(() => undefined);
+        if (!res || disposed) return false;
+        if (!sameCode(res.data.code, 'ok')) {
+          ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+          return false;
+        }
+        const rows = Array.isArray(res.data.data) ? res.data.data.map(addressOf) : [];
+        state.addrList = rows.map(({ isDefault: _, ...address }) => address);
+        const chosen = rows.filter((a) => a.isDefault).at(-1);
+        if (chosen) take(chosen);
+        return true;
+      },
+      'addrRequest',
+    );
+  }
+
+  function take(address: DeliveryAddress) {
+    Object.assign(state, { id: address.id, consignee: address.consignee, phone: address.phone, addr: address.addr, detail: address.detail });
   }
 
   /** The stepper: at least one piece, whole pieces only. */
@@ -70,7 +112,7 @@ export function createPaymentIntegral(ctx: AppContext) {
   }
 
   function choose(address: DeliveryAddress) {
-    Object.assign(state, { id: address.id, consignee: address.consignee, phone: address.phone, addr: address.addr, detail: address.detail });
+    take(address);
     state.showSheet = false;
   }
 
@@ -101,6 +143,8 @@ export function createPaymentIntegral(ctx: AppContext) {
   return {
     state,
     onLoad,
+    onShow: getAddressList,
+    getAddressList,
     changeNum,
     openSheet,
     closeSheet,

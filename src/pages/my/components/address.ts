@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../context';
 import { createRecordList } from '../../../components/recordList';
-import { textOf } from '../../../common/values';
+import { isDefaultFlag, textOf } from '../../../common/values';
 import { openPage } from '../../../common/navigation';
 import type { ArrivedOf } from '../../../common/protocol/endpoint';
 import type { address } from '../../../common/protocol/endpoints';
@@ -19,10 +19,7 @@ export interface Address {
 
 export const addressAddUrl = '/pages/my/components/addressAdd';
 
-/** 1 and "1" both mark the default address. */
-export function isDefaultFlag(value: unknown): boolean {
-  return value !== null && value !== undefined && String(value) === '1';
-}
+export { isDefaultFlag };
 
 function addressOf(row: AddressRow | null | undefined): Address {
   const r = row ?? {};

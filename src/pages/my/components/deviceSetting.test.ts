@@ -64,14 +64,24 @@ describe('opening and loading the module record', () => {
   });
 });
 
-it('a scan puts the raw text into the field and loads nothing', async () => {
-  const { platform, screen } = setup();
-  platform.plugins.installElevatorModule().permissions.camera = 'true';
-  platform.ui.answerModals(true);
-  platform.scanner.answer('LUMORA-LIFT:9T4D-kv2025100001');
-  await screen.scan();
-  expect(screen.state.contractNo).toBe('LUMORA-LIFT:9T4D-kv2025100001');
-  expect(platform.http.requests).toEqual([]);
+describe('a scan', () => {
+  const QR = '/app/user/getContractNoByQRCode';
+
+  it.each([
+    ['a label becomes its contract number in upper case', { code: 6000, data: 'kv2025100001', msg: '' }, 'KV2025100001', []],
+    ['the text "6000" is a refusal: its message is shown', { code: '6000', data: 'KV2025100001', message: '二维码无效' }, '', ['二维码无效']],
+    ['an unknown label is told and leaves the field', { code: 6002, data: null, message: '未找到该二维码对应的电梯' }, '', ['未找到该二维码对应的电梯']],
+  ])('%s, and loads nothing', async (_, answer, contractNo, toasts) => {
+    const { platform, screen } = setup();
+    platform.plugins.installElevatorModule().permissions.camera = 'true';
+    platform.ui.answerModals(true);
+    platform.scanner.answer('LUMORA-LIFT:9T4D-kv2025100001');
+    platform.http.answer('GET', QR, answer);
+    await screen.scan();
+    expect(screen.state.contractNo).toBe(contractNo);
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(platform.http.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('QRCode'))).toEqual(['LUMORA-LIFT:9T4D-kv2025100001']);
+  });
 });
 
 describe('binding', () => {

@@ -2,8 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { messageOf, sameCode } from '../../../common/protocol/envelope';
 import { MODULE_FIELDS, type ModuleField } from '../../../common/protocol/records';
-import { readModules, workingContract } from '../../../common/commissioning';
-import { scanWithPermission } from '../../../services/qrScan';
+import { readModules, scanContract, workingContract } from '../../../common/commissioning';
 import { session } from '../../../common/session';
 
 export const DEVICE_SETTING_URL = '/pages/my/components/deviceSetting';
@@ -61,10 +60,10 @@ export function createDeviceSetting(ctx: AppContext) {
     Object.assign(state.modules, record.flags);
   }
 
-  /** The scanned text itself is the contract number here: no conversion, no load. */
+  /** A label carries its own text, not the contract number: the backend reads it, as on the other fitter screens; no load. */
   async function scan() {
-    const scanned = await scanWithPermission(ctx);
-    if (scanned !== undefined && !disposed) state.contractNo = scanned;
+    const contractNo = await scanContract(ctx);
+    if (contractNo !== undefined && !disposed) state.contractNo = contractNo;
   }
 
   function bind() {

@@ -113,3 +113,22 @@ describe('立即签约', () => {
     expect(platform.http.sentTo(START)).toHaveLength(1);
   });
 });
+
+describe('the device check on load', () => {
+  const DEVICES = '/app/user/getDeviceByUser';
+
+  it.each([
+    ['a success reads nothing and says nothing', { code: 6001, data: [{ contractNo: 'KV2099000009', elevatorName: '别的电梯' }], msg: '查询成功' }, []],
+    ['6000 is no success here', { code: 6000, data: [], msg: '未绑定电梯' }, [{ title: '未绑定电梯', icon: 'none' }]],
+    ['a refusal toasts its msg', { code: 6002, data: null, msg: '登录状态异常' }, [{ title: '登录状态异常', icon: 'none' }]],
+    ['a transport failure says nothing', new PlatformError('network', 'offline'), []],
+  ])('%s, leaving the form as it was', async (_, answer, toasts) => {
+    const { platform, screen } = setup();
+    platform.http.answer('GET', DEVICES, answer);
+    const before = { ...screen.state.form };
+    await screen.onLoad();
+    expect(platform.http.sentTo(DEVICES)).toHaveLength(1);
+    expect(platform.ui.toasts).toEqual(toasts);
+    expect(screen.state.form).toEqual(before);
+  });
+});

@@ -86,6 +86,13 @@ export function createSigned(ctx: AppContext) {
     state.form.repairCycle = value;
   }
 
+  /** The device request of the form's load: its answer carries nothing the form reads, only a refusal is told. */
+  async function checkDevice() {
+    const res = await ctx.api.get('/app/user/getDeviceByUser', {}).catch(() => undefined);
+    if (!res) return;
+    if (!sameCode(res.data.code, 6001)) ctx.ui.toast({ title: messageOf(res.data), icon: 'none' });
+  }
+
   function startSigning() {
     return ctx.tapLock.run(startKey, send);
   }
@@ -102,5 +109,5 @@ export function createSigned(ctx: AppContext) {
     await ctx.ui.modal({ title: '提示', content: SENT_TEXT, showCancel: false }).catch(() => undefined);
   }
 
-  return { state, openDate, closeDate, confirmDate, chooseCycle, startSigning };
+  return { state, onLoad: checkDevice, checkDevice, openDate, closeDate, confirmDate, chooseCycle, startSigning };
 }
