@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: false,
   // one browser at a time: the flows share the demo elevators and the one version record
   workers: 1,
-  retries: 0,
+  // one more try on CI only, where a test that needed it is reported as flaky rather than hidden
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
