@@ -39,6 +39,27 @@ const legalText = (page: Page) => page.locator('h1, h2').first();
 const MY = 'pages/my/index';
 const HOME = 'pages/index/index';
 
+const tab = (name: string): Step => (page) => top(page).getByRole('tab', { name, exact: true }).click();
+const field = (label: string): Step => (page) => top(page).getByLabel(label, { exact: true }).click();
+
+// the binding screen from the control tab of an account without an elevator: it asks for the camera first
+const explainScan = shownDialog('权限使用说明：用于扫码');
+const scanView = dialog('扫描二维码');
+const toBinding: Step[] = [tapTab('梯控'), press('点此绑定电梯')];
+const toBindForm: Step[] = [...toBinding, pressIn(explainScan, '确定'), pressIn(scanView, '取消')];
+
+const toPackages: Step[] = [tapTab('服务'), tab('服务订单')];
+const toPayment: Step[] = [...toPackages, press('云五方服务1年，298元'), press('立即申请')];
+const toRatings: Step[] = [tapTab('服务'), tab('服务评价')];
+
+// no screen opens the news details: the caller puts the article's address in global data and opens the route
+const openArticle: Step = (page) =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $global: { newInfoUrl: string } } }; _props: { stack: { open(o: { url: string }): Promise<void> } } } }).__vue_app__;
+    app.config.globalProperties.$global.newInfoUrl = '/articles/s/kv-post-4';
+    return app._props.stack.open({ url: '/pages/community/components/newInfo' });
+  });
+
 // one row per screen or popup; the screens still in the making are added once they are done
 const cases: Case[] = [
   { name: 'login', as: null, at: '', see: (page) => loginPage(page).getByText('注册登录') },
@@ -91,6 +112,56 @@ const cases: Case[] = [
   { name: '隐私政策', as: demo.owner, at: 'pages/privacyStatement/index', see: text('隐私政策') },
   { name: '服务协议', as: demo.owner, at: 'pages/sreveAgreement/index', see: text('服务协议') },
   { name: '合同模板', as: demo.owner, at: 'pages/privacyStatement/pact', see: text('合同文本') },
+
+  { name: '绑定电梯: 扫码说明', as: demo.ownerWithoutElevator, at: HOME, go: toBinding, see: explainScan },
+  { name: '绑定电梯: 扫码', as: demo.ownerWithoutElevator, at: HOME, go: [...toBinding, pressIn(explainScan, '确定')], see: scanView },
+  { name: '绑定电梯', as: demo.ownerWithoutElevator, at: HOME, go: toBindForm, see: text('绑定与激活设备') },
+  { name: '绑定电梯 with errors', as: demo.ownerWithoutElevator, at: HOME, go: [...toBindForm, press('提交')], see: text('所在地区不能为空') },
+  { name: '绑定电梯: 保养单位', as: demo.ownerWithoutElevator, at: HOME, go: [...toBindForm, press(/^保养单位/)], see: dialog('请选择保养单位') },
+  { name: '绑定电梯: 所在地区', as: demo.ownerWithoutElevator, at: HOME, go: [...toBindForm, press(/^所在地区/)], see: dialog('请选择城市') },
+  { name: '电梯绑定信息', as: demo.owner, at: MY, go: [tap('电梯绑定信息')], see: route('pages/my/components/bindDevice') },
+
+  { name: '梯控测试确认', as: demo.fitter, at: 'pages/my/components/inspection', see: text('梯控测试确认') },
+  { name: '设备配置', as: demo.fitter, at: 'pages/my/components/deviceSetting', see: text('设备配置绑定') },
+  { name: '楼层对应表配置', as: demo.fitter, at: MY, go: [tap('楼层对应表配置')], see: route('pages/my/components/floorRules') },
+
+  { name: '维修保养: 预约日期', as: demo.owner, at: HOME, go: [tapTab('服务'), press(/^预约日期/)], see: dialog('选择日期') },
+  { name: '维修保养: 上午或下午', as: demo.owner, at: HOME, go: [tapTab('服务'), press(/^上午或下午/)], see: dialog('选择上午或下午') },
+  { name: '困人自救演示', as: demo.owner, at: HOME, go: [tapTab('服务'), press('困人自救演示')], see: dialog('困人自救演示') },
+  { name: '预约保养', as: demo.owner, at: HOME, go: [tapTab('服务'), press('预约保养')], see: (page) => top(page).getByRole('textbox', { name: '姓名' }) },
+  { name: '服务订单', as: demo.owner, at: HOME, go: toPackages, see: (page) => top(page).getByRole('button', { name: '云五方服务1年，298元' }) },
+  { name: '服务评价: 进行中', as: demo.owner, at: HOME, go: toRatings, see: (page) => top(page).locator('.score__card').first() },
+  { name: '服务评价: 待评价, rated', as: demo.owner, at: HOME, go: [...toRatings, tab('待评价'), (page) => top(page).getByRole('radio', { name: '4星' }).first().click()], see: text('4分') },
+  { name: '服务评价: 已完成', as: demo.owner, at: HOME, go: [...toRatings, tab('已完成')], see: text('意见：师傅很专业，保养细致。') },
+  { name: '支付', as: demo.owner, at: HOME, go: toPayment, see: route('pages/service/payment') },
+  {
+    name: '支付: 收银台',
+    as: demo.owner,
+    at: HOME,
+    go: [...toPayment, press('立即支付')],
+    see: (page) => page.frameLocator('iframe[title="支付宝沙箱收银台"]').getByRole('button', { name: /^确认支付/ }),
+    // the open sheet holds an order: closing it cancels that order
+    after: async (page) => {
+      const close = page.getByRole('button', { name: '关闭支付宝支付' });
+      if (await close.isVisible()) await close.click();
+    },
+  },
+
+  { name: '收货地址', as: demo.owner, at: MY, go: [tap('收货地址')], see: (page) => top(page).getByTestId('address').first() },
+  { name: '新增地址', as: demo.owner, at: MY, go: [tap('收货地址'), press('新增地址')], see: route('pages/my/components/addressAdd') },
+  { name: '新增地址 with errors', as: demo.owner, at: MY, go: [tap('收货地址'), press('新增地址'), press(/^新增$/)], see: text('所在地区不能为空') },
+  { name: '新增地址: 所在地区', as: demo.owner, at: MY, go: [tap('收货地址'), press('新增地址'), field('所在地区')], see: dialog('请选择城市') },
+  { name: '发票抬头管理', as: demo.owner, at: MY, go: [tap('发票抬头管理')], see: (page) => top(page).getByTestId('receipt-title').first() },
+  { name: '新增抬头', as: demo.owner, at: MY, go: [tap('发票抬头管理'), press('新增抬头')], see: route('pages/my/components/invoiceAdd') },
+  { name: '新增抬头 with errors', as: demo.owner, at: MY, go: [tap('发票抬头管理'), press('新增抬头'), press(/^新增$/)], see: text('不能为空') },
+  { name: '签约', as: demo.owner, at: 'pages/my/components/signed', see: (page) => top(page).getByRole('button', { name: '立即签约' }) },
+  { name: '签约: 维保起算日期', as: demo.owner, at: 'pages/my/components/signed', go: [field('维保起算日期')], see: dialog('选择维保起算日期') },
+
+  { name: '发现: Korvane', as: demo.owner, at: HOME, go: [press('Korvane')], see: (page) => top(page).getByRole('img', { name: 'Korvane家用梯品牌介绍' }) },
+  { name: '发现: 产品', as: demo.owner, at: HOME, go: [press('产品')], see: (page) => top(page).getByRole('img', { name: /产品图$/ }) },
+  { name: '新闻详情: 文章', as: demo.owner, at: HOME, go: [openArticle], see: (page) => top(page).getByTestId('article').getByText('用户故事：三代同堂的新家') },
+  { name: '社区: 销售网点', as: demo.owner, at: HOME, go: [tapTab('社区'), press('销售网点')], see: (page) => top(page).getByTestId('store-map') },
+  { name: '社区: 选择城市', as: demo.owner, at: HOME, go: [tapTab('社区'), press('销售网点'), press(/^选择城市/)], see: dialog('请选择城市') },
   { name: '修改版本号', as: maintenance, at: MY, go: [tap('版本')], see: text('修改版本号') },
   {
     name: 'update dialog',

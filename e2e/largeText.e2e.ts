@@ -71,6 +71,48 @@ const screens: Screen[] = [
   },
   controlDialog('call-dialog', '远程呼梯'),
   controlDialog('parking-windows', '预约呼梯'),
+  {
+    name: 'binding',
+    signedIn: true,
+    open: async (page) => {
+      await toMy(page);
+      await my(page).getByText('电梯绑定信息', { exact: true }).click();
+      const form = route(page, 'pages/my/components/bindDevice');
+      await expect(form.getByPlaceholder('请扫描合同号二维码')).toHaveValue(/\S/);
+      return [form];
+    },
+  },
+  {
+    name: 'service',
+    signedIn: true,
+    open: async (page) => {
+      await tabBar(page).getByText('服务', { exact: true }).click();
+      const service = route(page, 'pages/service/index');
+      await expect(service.getByRole('button', { name: '确认报修' })).toBeVisible();
+      return [service, tabBar(page)];
+    },
+  },
+  {
+    name: 'address-form',
+    signedIn: true,
+    open: async (page) => {
+      await toMy(page);
+      await my(page).getByText('收货地址', { exact: true }).click();
+      await route(page, 'pages/my/components/address').getByRole('button', { name: '新增地址' }).click();
+      const form = route(page, 'pages/my/components/addressAdd');
+      await expect(form.getByLabel('收货人')).toBeVisible();
+      return [form];
+    },
+  },
+  {
+    name: 'discover',
+    signedIn: true,
+    open: async (page) => {
+      const discover = route(page, 'pages/index/index');
+      await expect(discover.getByTestId('feed-item').first()).toBeVisible();
+      return [discover];
+    },
+  },
 ];
 
 interface Setting {
@@ -188,9 +230,15 @@ function faults(root: Element, { controls, previews }: { controls: string; previ
     }
     if (pinned(el) && (box.top < -1 || box.bottom > height + 1)) found.push(`${nameOf(el)} lies partly off the screen`);
   }
+  // a header that sticks at the top of its scroller: the page's controls pass under it as they scroll by
+  const stuck = (el: Element) => {
+    for (let node: Element | null = el; node; node = node.parentElement) if (getComputedStyle(node).position === 'sticky') return true;
+    return false;
+  };
   for (const [i, a] of buttons.entries()) {
     for (const b of buttons.slice(i + 1)) {
       if (a.contains(b) || b.contains(a)) continue;
+      if (stuck(a) !== stuck(b)) continue;
       const p = a.getBoundingClientRect();
       const q = b.getBoundingClientRect();
       const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);

@@ -25,6 +25,15 @@ export async function smallTargets(root: Locator): Promise<string[]> {
       // a tap on an element's own label works it too
       const takes = (el: Element, hit: Element | null): boolean =>
         !!hit && (el === hit || el.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === el);
+      const clippedAway = (el: Element, x: number, y: number): boolean => {
+        for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const r = box.getBoundingClientRect();
+          if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true;
+        }
+        return false;
+      };
       const found: string[] = [];
       const candidates = [...container.querySelectorAll(selector)].filter(
         (el) => el.checkVisibility({ checkVisibilityCSS: true, checkOpacity: true }) && el.getClientRects().length > 0,
@@ -37,6 +46,8 @@ export async function smallTargets(root: Locator): Promise<string[]> {
         if (box.width < 1 || box.height < 1) continue;
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
+        // one that its box cuts off and no scrolling shows, such as a map's marker off the shown part, is not there to tap
+        if (clippedAway(el, x, y)) continue;
         // the browser hit-tests whole pixels: the first and the last pixel within reach of the centre
         const near = (c: number) => Math.ceil(c - reach);
         const far = (c: number) => Math.ceil(c + reach) - 1;
@@ -47,6 +58,8 @@ export async function smallTargets(root: Locator): Promise<string[]> {
           [x, far(y)],
         ];
         const missed = probes
+          // a tap beyond the glass is no tap: a control at the screen's edge is measured on the screen
+          .filter(([px, py]) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight)
           .map(([px, py]) => document.elementFromPoint(px, py))
           .filter((hit) => !takes(el, hit))
           .map((hit) => (hit ? nameOf(hit) : 'nothing'));

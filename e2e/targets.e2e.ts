@@ -68,3 +68,68 @@ test('every control on the login form, the panel, its dialogs, the My tab and th
     await context.close();
   }
 });
+
+test('every control on the binding form, the service form, an address form, the discover tab and the store map takes a 44 px tap', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ baseURL });
+  page = await context.newPage();
+  const top = () => page.locator('[data-route]:visible').last();
+  const open = async (at: string) => {
+    await page.goto('about:blank');
+    await page.goto(`/#/${at}`);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+  };
+  try {
+    await page.goto('/');
+    await signInHere(page, demo.ownerWithoutElevator);
+    await expect(route('pages/index/index')).toBeVisible();
+
+    await test.step('the binding form', async () => {
+      await tabBar(page).getByText('梯控', { exact: true }).click();
+      await control().getByRole('button', { name: '点此绑定电梯' }).click();
+      await page.getByRole('dialog').filter({ hasText: '权限使用说明：用于扫码' }).getByRole('button', { name: '确定' }).click();
+      await page.getByRole('dialog', { name: '扫描二维码' }).getByRole('button', { name: '取消' }).click();
+      const form = route('pages/my/components/bindDevice');
+      await expect(form.getByText('绑定与激活设备')).toBeVisible();
+      await expectNoSmallTargets(form);
+    });
+
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await signInHere(page, demo.owner);
+    await expect(route('pages/index/index')).toBeVisible();
+
+    await test.step('the discover tab', async () => {
+      const discover = route('pages/index/index');
+      await expect(discover.getByTestId('feed-item').first()).toBeVisible();
+      await expectNoSmallTargets(discover);
+      await discover.getByRole('button', { name: '产品' }).click();
+      await expect(discover.getByRole('img', { name: /产品图$/ })).toBeVisible();
+      await expectNoSmallTargets(discover);
+    });
+
+    await test.step('the service form', async () => {
+      await tabBar(page).getByText('服务', { exact: true }).click();
+      const service = route('pages/service/index');
+      await expect(service.getByRole('button', { name: '确认报修' })).toBeVisible();
+      await expectNoSmallTargets(service);
+    });
+
+    await test.step('the store map and its zoom buttons', async () => {
+      await tabBar(page).getByText('社区', { exact: true }).click();
+      const community = route('pages/community/index');
+      await community.getByRole('button', { name: '销售网点' }).click();
+      const map = community.getByTestId('store-map');
+      await expect(map.getByRole('button', { name: '放大地图' })).toBeVisible();
+      await expect(map.getByRole('button', { name: '缩小地图' })).toBeVisible();
+      await expectNoSmallTargets(map);
+    });
+
+    await test.step('an address form', async () => {
+      await open('pages/my/components/addressAdd');
+      await expect(top().getByLabel('收货人')).toBeVisible();
+      await expectNoSmallTargets(top());
+    });
+  } finally {
+    await context.close();
+  }
+});

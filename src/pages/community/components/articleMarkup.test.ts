@@ -100,6 +100,14 @@ describe('sanitising an article', () => {
     expect(doc.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 
+  it.each([
+    ['a picture without a text is passed over', '<img src="/pictures/a.svg">', ''],
+    ['a picture keeps its own text', '<img src="/pictures/a.svg" alt="电梯轿厢">', '电梯轿厢'],
+  ])('%s', (_, markup, alt) => {
+    const doc = new DOMParser().parseFromString(sanitizeArticle(markup), 'text/html');
+    expect(doc.querySelector('img')?.getAttribute('alt')).toBe(alt);
+  });
+
   it('opens links away from the app, without our address', () => {
     const doc = new DOMParser().parseFromString(sanitizeArticle('<a href="https://example.cn/a">a</a>'), 'text/html');
     expect(doc.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');

@@ -43,7 +43,12 @@ export function sanitizeArticle(markup: string): string {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'IMG') node.setAttribute('referrerpolicy', 'no-referrer');
+      if (node.tagName === 'IMG') {
+        node.setAttribute('referrerpolicy', 'no-referrer');
+        // the outside markup seldom describes its pictures: one without a text is passed over by screen readers
+        // rather than read out as its file name
+        if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+      }
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');

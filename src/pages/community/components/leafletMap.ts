@@ -15,7 +15,9 @@ const landStyle = { color: '#B8C2CC', weight: 1, fillColor: '#EEF1F4', fillOpaci
 const chinaStyle = { color: '#8A6D3B', weight: 1.5, fillColor: '#F7F2E8', fillOpacity: 1 };
 
 export function createStoreMap(el: HTMLElement, base: unknown, onTap: (id: string) => void): StoreMapView {
-  const map = L.map(el, { attributionControl: false, zoomControl: true, minZoom: 3, maxZoom: 16, keyboard: true });
+  const map = L.map(el, { attributionControl: false, zoomControl: false, minZoom: 3, maxZoom: 16, keyboard: true });
+  // the zoom buttons are named by their titles, which the library gives in English
+  L.control.zoom({ zoomInTitle: '放大地图', zoomOutTitle: '缩小地图' }).addTo(map);
   map.getContainer().style.background = '#D9E6F2';
   if (typeof base === 'object' && base !== null) {
     L.geoJSON(base as GeoJSON.FeatureCollection, {
@@ -33,7 +35,7 @@ export function createStoreMap(el: HTMLElement, base: unknown, onTap: (id: strin
     setMarkers(stores) {
       markers.clearLayers();
       for (const store of stores) {
-        const icon = L.divIcon({ className: 'store-marker', iconSize: [28, 28], iconAnchor: [14, 28], html: '<span class="store-marker__pin"></span>' });
+        const icon = L.divIcon({ className: 'store-marker', iconSize: [44, 44], iconAnchor: [22, 44], html: '<span class="store-marker__pin"></span>' });
         const marker = L.marker([store.latitude, store.longitude], { icon, keyboard: true, title: store.storeName }).addTo(markers);
         marker.on('click', () => onTap(store.id));
         const node = marker.getElement();

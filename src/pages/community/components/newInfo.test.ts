@@ -24,7 +24,7 @@ describe('showing an article', () => {
     const [req] = platform.http.sentTo(ARTICLE);
     expect(req.url).toBe(ARTICLE);
     expect(req.headers ?? {}).not.toHaveProperty('AuthorizationToken');
-    expect(screen.state.content).toBe('<div id="img-content" style=""><p>正文</p><img src="/p.svg" referrerpolicy="no-referrer"></div>');
+    expect(screen.state.content).toBe('<div id="img-content" style=""><p>正文</p><img src="/p.svg" referrerpolicy="no-referrer" alt=""></div>');
     expect(platform.ui.loadings).toEqual([{ title: '' }]);
     expect(platform.ui.loading).toBeUndefined();
   });
