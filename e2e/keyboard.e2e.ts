@@ -1,4 +1,4 @@
-import { test, expect, demo, latestCode, loginPage, shot } from './support';
+import { test, expect, demo, latestCode, loginPage, shot, toast } from './support';
 
 test.describe('with a keyboard alone', () => {
   test('an owner signs in by Tab, typing, Enter and Space', async ({ page }) => {
@@ -23,7 +23,7 @@ test.describe('with a keyboard alone', () => {
     await expect(send).toBeFocused();
     await shot(page, 'keyboard-focus-ring');
     await page.keyboard.press('Enter');
-    await expect(page.getByText('发送成功')).toBeVisible();
+    await expect(toast(page, '发送成功')).toBeVisible();
     // the countdown takes the button's place without taking focus away
     await expect(login.getByRole('button', { name: /s后重新发送$/ })).toBeFocused();
 
