@@ -1,7 +1,12 @@
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { feature, merge } from 'topojson-client';
-import type { GeometryCollection, MultiPolygon as TopoMultiPolygon, Polygon as TopoPolygon, Topology } from 'topojson-specification';
+
+// the data set's own types, as the decoder takes them
+type Topology = Parameters<typeof merge>[0];
+type MergeInput = Parameters<typeof merge>[1];
+type GeometryCollection = Exclude<MergeInput, unknown[]>;
+type AreaGeometry = Extract<MergeInput, unknown[]>[number];
 
 /** What the store map may show: mainland China and its seas, with room around it. */
 const VIEW = { west: 72, east: 136, south: 17, north: 54 };
@@ -40,13 +45,16 @@ function shape(name: string, kind: Shape['properties']['kind'], polygons: Polygo
 /** The base layer: the land around, and China's outline over it, as GeoJSON the map draws itself. */
 export function makeMapBase(): { type: 'FeatureCollection'; features: Shape[] } {
   const require = createRequire(import.meta.url);
-  const countries = require('world-atlas/countries-50m.json') as Topology<{ countries: GeometryCollection }>;
-  const land = require('world-atlas/land-50m.json') as Topology<{ land: GeometryCollection }>;
+  const countries = require('world-atlas/countries-50m.json') as Topology & { objects: { countries: GeometryCollection } };
+  const land = require('world-atlas/land-50m.json') as Topology & { objects: { land: GeometryCollection } };
   const landShape = feature(land, land.objects.land);
   const landPolygons = ('features' in landShape ? landShape.features : [landShape]).flatMap((f) => polygonsOf(f.geometry));
-  const china = merge(countries, countries.objects.countries.geometries.filter(
-      (g): g is TopoPolygon | TopoMultiPolygon => (g.type === 'Polygon' || g.type === 'MultiPolygon') && CHINA_IDS.has(String(g.id)),
-    ),);
+  const china = merge(
+    countries,
+    countries.objects.countries.geometries.filter(
+      (g): g is AreaGeometry => (g.type === 'Polygon' || g.type === 'MultiPolygon') && CHINA_IDS.has(String(g.id)),
+    ),
+  );
   return { type: 'FeatureCollection', features: [shape('陆地', 'land', landPolygons), shape('中国', 'china', polygonsOf(china))] };
 }
 
